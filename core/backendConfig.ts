@@ -1,0 +1,61 @@
+/**
+ * Build settings, read once from the Vite environment. A production build refuses to start
+ * without the backend URL and key (see vite.config.ts); development falls back to the local
+ * backend served on the page's own origin.
+ */
+
+export interface BackendConfig {
+  base: string;
+  key: string;
+}
+
+/** The member-account feature is built but switched off in this app. */
+export const MEMBER_ACCOUNTS_ENABLED = false as const;
+
+/** Publishable key of the local development backend; it grants public reads only. */
+export const LOCAL_PUBLISHABLE_KEY = "sb_publishable_mvrl-local-development-key00";
+
+const env = import.meta.env;
+
+function pageOrigin(): string {
+  return typeof location !== "undefined" && location.origin.startsWith("http")
+    ? location.origin
+    : "https://localhost";
+}
+
+function stripTrailingSlashes(value: string): string {
+  return value.replace(/\/+$/, "");
+}
+
+function splitList(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((part) => part.trim().toLowerCase())
+    .filter(Boolean);
+}
+
+const BACKEND_BASE_URL = stripTrailingSlashes(
+  env.VITE_BACKEND_BASE_URL || (env.PROD ? "" : pageOrigin()),
+);
+const BACKEND_PUBLISHABLE_KEY = env.VITE_BACKEND_PUBLISHABLE_KEY || LOCAL_PUBLISHABLE_KEY;
+
+/** Host name of the public web app (sermon links, update file). */
+export const PUBLIC_WEB_HOST = (
+  env.VITE_PUBLIC_WEB_HOST || (env.PROD ? "" : new URL(pageOrigin()).host)
+).toLowerCase();
+export const PUBLIC_WEB_ORIGIN = `https://${PUBLIC_WEB_HOST}`;
+
+/** The designer's WhatsApp number shown on the credits card; empty hides the contact link. */
+export const DESIGNER_WHATSAPP_NUMBER = env.VITE_DESIGNER_WHATSAPP_NUMBER ?? "";
+
+/** Extra host names whose sermon links the app recognises besides the public web host. */
+export const SHARE_HOSTS: readonly string[] = splitList(env.VITE_SHARE_HOSTS);
+
+export function getBackendConfig(): BackendConfig {
+  return { base: BACKEND_BASE_URL, key: BACKEND_PUBLISHABLE_KEY };
+}
+
+export function withApiKey(url: URL, key: string): URL {
+  url.searchParams.set("apikey", key);
+  return url;
+}

@@ -1,0 +1,23 @@
+import tailwindcss from "@tailwindcss/vite";
+import { defineConfig, loadEnv } from "vite";
+
+const REQUIRED_FOR_PRODUCTION = ["VITE_BACKEND_BASE_URL", "VITE_BACKEND_PUBLISHABLE_KEY"] as const;
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
+  if (command === "build" && mode === "production") {
+    const missing = REQUIRED_FOR_PRODUCTION.filter((name) => !env[name]);
+    if (missing.length > 0) {
+      throw new Error(
+        `Build refused: set ${missing.join(" and ")} to the hosted backend (see README, "Building for the hosted backend").`,
+      );
+    }
+  }
+  return {
+    plugins: [tailwindcss()],
+    build: {
+      target: "es2020",
+      sourcemap: false,
+    },
+  };
+});
