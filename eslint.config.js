@@ -30,6 +30,7 @@ export default tseslint.config(
       "node_modules",
       "dist",
       "dist-test",
+      "dist-budget",
       ".local",
       "test-results",
       "playwright-report",

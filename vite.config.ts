@@ -18,6 +18,13 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: "es2020",
       sourcemap: false,
+      rollupOptions: {
+        // The browser tests' harness page is built beside the app in the "e2e" mode only.
+        input:
+          mode === "e2e"
+            ? { main: "index.html", harness: "e2e/harness/index.html" }
+            : { main: "index.html" },
+      },
     },
   };
 });

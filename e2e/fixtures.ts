@@ -1,0 +1,34 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { createControl } from "../local-backend/control";
+import { loopbackFetch } from "./loopbackFetch";
+import { apiOrigin, appOrigin, storageOrigin } from "./hosts";
+
+type Control = ReturnType<typeof createControl>;
+
+export interface E2EFixtures {
+  /** The local backend's test control API, reset before each test. */
+  control: Control;
+  origins: { app: string; api: string; storage: string };
+  /** Opens the test-only harness page that can load any core module. */
+  harness: Page;
+}
+
+export const test = base.extend<E2EFixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  origins: async ({}, use) => {
+    await use({ app: appOrigin(), api: apiOrigin(), storage: storageOrigin() });
+  },
+  control: async ({ origins }, use) => {
+    const control = createControl(origins.api, loopbackFetch);
+    await control.reset();
+    await use(control);
+  },
+  harness: async ({ page, origins, control }, use) => {
+    void control;
+    await page.goto(`${origins.app}/e2e/harness/index.html`);
+    await expect(page.locator("html")).toHaveAttribute("data-harness-ready", "true");
+    await use(page);
+  },
+});
+
+export { expect };

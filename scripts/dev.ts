@@ -1,0 +1,58 @@
+/**
+ * `npm start`: the app's development server and the local backend on one https origin,
+ * seeded with the demo content. The backend listens on loopback only; Vite forwards the
+ * backend's paths to it.
+ */
+import { join } from "node:path";
+import { createServer } from "vite";
+import { startLocalBackend } from "../local-backend/server";
+import { ensureLocalCert } from "./localCert";
+
+const ROOT = join(import.meta.dirname, "..");
+const PORT = Number(process.env.PORT ?? "5173");
+const BACKEND_PATHS = ["/rest/v1", "/auth/v1", "/functions/v1", "/storage"];
+
+async function main(): Promise<void> {
+  const origin = `https://localhost:${PORT}`;
+  const backend = await startLocalBackend({
+    port: 0,
+    testMode: false,
+    dataDir: join(ROOT, ".local", "data"),
+    publicOrigins: { api: origin, storage: origin },
+  });
+  const tls = await ensureLocalCert(join(ROOT, ".local", "cert"), ["localhost", "127.0.0.1"]);
+  const target = backend.url;
+  const server = await createServer({
+    root: ROOT,
+    server: {
+      port: PORT,
+      strictPort: true,
+      https: { key: tls.key, cert: tls.cert },
+      proxy: Object.fromEntries(BACKEND_PATHS.map((path) => [path, { target }])),
+    },
+  });
+  await server.listen();
+  const { settings } = backend;
+  // Credentials are shown only when they were generated for this run, never when configured.
+  const staffLine = process.env.MVRL_STAFF_PASSWORD
+    ? `Compte de l’équipe : ${settings.staffEmail} (mot de passe de MVRL_STAFF_PASSWORD)`
+    : `Compte de l’équipe (généré pour cette session) : ${settings.staffEmail} / ${settings.staffPassword}`;
+  console.log(`
+  Application : ${origin}/
+  (certificat local : acceptez-le une fois dans le navigateur)
+
+  ${staffLine}
+`);
+  const stop = async () => {
+    await server.close();
+    await backend.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
