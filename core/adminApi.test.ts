@@ -359,6 +359,7 @@ describe("uploadSermonAudio", () => {
     ["one second over 24 hours", mp3(), 86_401, DURATION_MESSAGE],
     ["a fractional duration", mp3(), 60.5, DURATION_MESSAGE],
     ["a duration that is not a number", mp3(), Number.NaN, DURATION_MESSAGE],
+    ["no file at all", null as unknown as File, 2700, FILE_MESSAGE],
   ])("refuses %s before any request", async (_label, file, duration, message) => {
     const { api, fetchImpl } = setup();
     const error = await failure(api.uploadSermonAudio(sermon({ dureeSecondes: duration }), file));

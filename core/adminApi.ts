@@ -199,6 +199,8 @@ export function toAdminSermons(
 
 function checkAudioFile(file: Blob & { readonly name: string }): void {
   const valid =
+    typeof file === "object" &&
+    file !== null &&
     typeof file.name === "string" &&
     file.name.toLowerCase().endsWith(".mp3") &&
     ACCEPTED_AUDIO_TYPES.includes(file.type) &&
