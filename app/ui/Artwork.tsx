@@ -1,0 +1,83 @@
+import { useState } from "preact/hooks";
+import { Layers, Music, User } from "../icons";
+import { personInitials } from "../format";
+import {
+  artworkFace,
+  PORTRAIT_GRADIENT,
+  PORTRAIT_OBJECT_POSITION,
+  type ArtworkProps,
+} from "./artworkProps";
+
+const DEFAULT_BOX = "h-12 w-12 rounded-xl";
+const PLACED = /(?:^|\s)(?:absolute|fixed|sticky)(?:\s|$)/;
+const PLACEHOLDER_ICON_STYLE = { width: "50%", height: "50%", maxWidth: "56px", maxHeight: "56px" };
+
+/** An image tile for a sermon, a series or a person, falling back face by face. */
+export function Artwork({
+  src = "",
+  kind,
+  name = "",
+  portraitSrc = "",
+  frame = false,
+  className = DEFAULT_BOX,
+}: ArtworkProps) {
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const [failedPortrait, setFailedPortrait] = useState<string | null>(null);
+  const face = artworkFace({ src, kind, portraitSrc }, failedSrc, failedPortrait);
+
+  if (face === "image") {
+    return (
+      <img
+        src={src}
+        alt=""
+        loading="lazy"
+        decoding="async"
+        referrerpolicy="no-referrer"
+        class={`${className} bg-slate-800 object-cover`}
+        style={kind === "person" ? { objectPosition: PORTRAIT_OBJECT_POSITION } : undefined}
+        onError={() => setFailedSrc(src)}
+      />
+    );
+  }
+
+  if (face === "portrait") {
+    const placement = PLACED.test(className) ? "" : "relative";
+    return (
+      <div
+        class={`${className} ${placement}`}
+        style={{ background: PORTRAIT_GRADIENT }}
+        data-portrait-cover={frame ? "frame" : "tile"}
+      >
+        <img
+          src={portraitSrc}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          referrerpolicy="no-referrer"
+          class={
+            frame
+              ? "absolute top-1/2 left-1/2 aspect-square h-[82%] max-w-[82%] -translate-x-1/2 -translate-y-1/2 rounded-2xl object-cover shadow-2xl ring-2 shadow-black/60 ring-amber-500/60"
+              : "absolute inset-0 h-full w-full object-cover"
+          }
+          style={{ objectPosition: PORTRAIT_OBJECT_POSITION }}
+          onError={() => setFailedPortrait(portraitSrc)}
+        />
+      </div>
+    );
+  }
+
+  const initials = kind === "person" ? personInitials(name) : "";
+  const Icon = kind === "series" ? Layers : kind === "person" ? User : Music;
+  return (
+    <div
+      aria-hidden="true"
+      class={`${className} flex items-center justify-center border border-slate-700/70 bg-gradient-to-br from-slate-800 to-slate-950 text-amber-500/80`}
+    >
+      {initials ? (
+        <span class="font-sans text-xs font-bold tracking-wide">{initials}</span>
+      ) : (
+        <Icon style={PLACEHOLDER_ICON_STYLE} />
+      )}
+    </div>
+  );
+}
