@@ -11,7 +11,10 @@ afterEach(() => {
 });
 
 const notice = () => document.getElementById("catalog-notice");
-const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+const wait = (ms: number) =>
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
 
 describe("CatalogNotice", () => {
   it.each<[CatalogStatus | null, string, string, string]>([
