@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { UPDATE_NOTICE_PREFIX as STORE_NOTICE_PREFIX } from "./localStore";
 import type { NotificationItem, UpdateInfo } from "./types";
 import {
   createUpdateChecker,
@@ -192,6 +193,10 @@ const item = (id: string): NotificationItem => ({
 });
 
 describe("update notices", () => {
+  it("share their id prefix with the device store", () => {
+    expect(UPDATE_NOTICE_PREFIX).toBe(STORE_NOTICE_PREFIX);
+  });
+
   const NOW = Date.UTC(2026, 2, 14, 9, 30);
   const sermonNotice = item("notif-1");
 
