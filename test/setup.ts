@@ -4,7 +4,8 @@ import { afterEach } from "vitest";
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  // Files that run in the node environment have no localStorage.
+  if (typeof localStorage !== "undefined") localStorage.clear();
 });
 
 if (typeof window !== "undefined" && !window.matchMedia) {
