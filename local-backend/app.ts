@@ -1,0 +1,269 @@
+import { Hono } from "hono";
+import { mountFunctions } from "./admin";
+import { mountAuth } from "./auth";
+import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
+import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
+import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
+import { mountRest } from "./rest";
+import { resolveSettings, type BackendSettings } from "./settings";
+import { mountStorage } from "./storage";
+import { serveStatic } from "./staticFiles";
+import { Store } from "./store";
+
+export interface BackendHosts {
+  app?: string;
+  api: string;
+  storage: string;
+}
+
+export interface BackendAppOptions {
+  /** Control API on, seed state, no persistence. */
+  testMode: boolean;
+  /** Development persistence folder; ignored in test mode. */
+  dataDir?: string;
+  publicOrigins: PublicOrigins;
+  hosts?: BackendHosts;
+  appDir?: string;
+  settings?: Partial<BackendSettings>;
+  /** Cache folder of the generated demo MP3s (default .local/media). */
+  mediaDir?: string;
+}
+
+/** How the socket layer lets a handler break a real connection. */
+export interface ConnectionControl {
+  destroy(): void;
+}
+
+/** Raised when a scripted fault drops the connection; over a socket nothing is sent. */
+export class ConnectionDropped extends TypeError {
+  constructor() {
+    super("fetch failed");
+    this.name = "ConnectionDropped";
+  }
+}
+
+export interface LocalBackendApp {
+  /** In-process request, as the global fetch would make it. */
+  fetch(input: Request | string | URL, init?: RequestInit): Promise<Response>;
+  /** The server's entry point; `connection` lets faults break the socket. */
+  handle(request: Request, connection?: ConnectionControl): Promise<Response>;
+  /** Resolves once the demo media and the state are loaded. */
+  ready: Promise<void>;
+  settings: BackendSettings;
+  /** Settings that were generated because neither an option nor the environment gave them. */
+  generatedSettings: (keyof BackendSettings)[];
+  close(): Promise<void>;
+}
+
+const CORS_HEADERS = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Expose-Headers": "Content-Range, Content-Length, Retry-After",
+} as const;
+
+const PREFLIGHT_HEADERS = {
+  ...CORS_HEADERS,
+  "Access-Control-Allow-Methods": "GET, POST, PUT, OPTIONS",
+  "Access-Control-Allow-Headers":
+    "apikey, authorization, content-type, accept, range, x-client-info",
+  "Access-Control-Max-Age": "600",
+} as const;
+
+const API_PREFIXES = ["/rest/", "/auth/", "/functions/", "/__control/"];
+
+function withHeaders(response: Response, extra: Record<string, string>): Response {
+  const headers = new Headers(response.headers);
+  for (const [name, value] of Object.entries(extra)) headers.set(name, value);
+  return new Response(response.body, {
+    status: response.status,
+    statusText: response.statusText,
+    headers,
+  });
+}
+
+function faultResponse(fault: FaultSpec): Response {
+  const headers: Record<string, string> = {};
+  if (fault.retryAfter !== undefined) headers["Retry-After"] = String(fault.retryAfter);
+  if (typeof fault.body === "string") {
+    return new Response(fault.body, {
+      status: fault.status,
+      headers: { ...headers, "Content-Type": "text/plain; charset=utf-8" },
+    });
+  }
+  const body =
+    fault.body === undefined ? { error: "injected_fault", message: "Panne simulée" } : fault.body;
+  return json(body, fault.status, headers);
+}
+
+function untilAborted(signals: AbortSignal[]): Promise<void> {
+  return new Promise((resolve) => {
+    if (signals.some((signal) => signal.aborted)) return resolve();
+    for (const signal of signals) signal.addEventListener("abort", () => resolve(), { once: true });
+  });
+}
+
+function apiKeyGuard(ctx: BackendContext) {
+  return async (c: { req: { raw: Request; url: string } }, next: () => Promise<void>) => {
+    const key = c.req.raw.headers.get("apikey") ?? new URL(c.req.url).searchParams.get("apikey");
+    if (key === null) {
+      return json(
+        {
+          message: "No API key found in request",
+          hint: "Ajoutez l’en-tête ou le paramètre apikey.",
+        },
+        401,
+      );
+    }
+    if (!ctx.isPublishableKey(key)) return json({ message: "Invalid API key" }, 401);
+    await next();
+  };
+}
+
+function mountControl(app: Hono, ctx: BackendContext): void {
+  const bad = (message: string) => json({ ok: false, error: message }, 400);
+  app.post("/__control/reset", () => {
+    ctx.reset();
+    return json({ ok: true });
+  });
+  app.post("/__control/faults", async (c) => {
+    const body = await readJson(c.req.raw);
+    const specs = Array.isArray(body) ? body : [body];
+    try {
+      const parsed = specs.map(parseFaultSpec);
+      parsed.forEach((spec) => ctx.faults.arm(spec));
+    } catch (error) {
+      return bad(error instanceof Error ? error.message : "panne invalide");
+    }
+    return json({ ok: true });
+  });
+  app.post("/__control/faults/clear", () => {
+    ctx.faults.clearFaults();
+    return json({ ok: true });
+  });
+  app.get("/__control/counts", () => json(ctx.faults.snapshot()));
+  app.post("/__control/clock", async (c) => {
+    const body = await readJson(c.req.raw);
+    if (!isPlainObject(body) || !Number.isFinite(body.shiftMs)) return bad("shiftMs requis");
+    return json({ ok: true, offsetMs: ctx.shiftClock(body.shiftMs as number) });
+  });
+  app.post("/__control/token-expiry", async (c) => {
+    const body = await readJson(c.req.raw);
+    if (!isPlainObject(body) || !Number.isSafeInteger(body.expiresIn))
+      return bad("expiresIn requis");
+    ctx.tokenExpiresInS = body.expiresIn as number;
+    return json({ ok: true });
+  });
+  app.get("/__control/listens", () => json(ctx.store.db.listens));
+  app.get("/__control/push-tokens", () => json(ctx.store.db.pushTokens));
+  app.get("/__control/objects", () => json([...ctx.store.objects.keys()].sort()));
+}
+
+function buildApp(ctx: BackendContext, area: "api" | "storage" | "both"): Hono {
+  const app = new Hono();
+  app.notFound(() => json({ message: "Introuvable" }, 404));
+  app.onError((error) => {
+    console.error("Erreur du serveur local :", error);
+    return json({ message: "Erreur interne du serveur local" }, 500);
+  });
+  if (area !== "storage") {
+    const guard = apiKeyGuard(ctx);
+    app.use("/rest/*", guard);
+    app.use("/auth/*", guard);
+    app.use("/functions/*", guard);
+    mountRest(app, ctx);
+    mountAuth(app, ctx);
+    mountFunctions(app, ctx);
+    if (ctx.testMode) mountControl(app, ctx);
+  }
+  if (area !== "api") mountStorage(app, ctx);
+  return app;
+}
+
+/** The backend as a fetch handler, usable in-process (tests) or behind a socket (server.ts). */
+export function createLocalBackend(options: BackendAppOptions): LocalBackendApp {
+  const { settings, generated } = resolveSettings(options.settings);
+  const closing = new AbortController();
+  let ctx: BackendContext | null = null;
+  let apiApp: Hono | null = null;
+  let storageApp: Hono | null = null;
+  let singleApp: Hono | null = null;
+
+  const ready = (async () => {
+    const media = await loadDemoMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
+    const store = new Store(media, options.testMode ? undefined : options.dataDir);
+    await store.load();
+    ctx = new BackendContext(store, settings, options.publicOrigins, options.testMode);
+    apiApp = buildApp(ctx, "api");
+    storageApp = buildApp(ctx, "storage");
+    singleApp = buildApp(ctx, "both");
+  })();
+
+  const hostName = (url: URL) => url.hostname.toLowerCase();
+
+  function route(request: Request, url: URL): Promise<Response> | Response {
+    const hosts = options.hosts;
+    if (hosts) {
+      const host = hostName(url);
+      if (host === hosts.api.toLowerCase()) return apiApp!.fetch(request);
+      if (host === hosts.storage.toLowerCase()) return storageApp!.fetch(request);
+      if (hosts.app && host === hosts.app.toLowerCase() && options.appDir) {
+        return serveStatic(options.appDir, request);
+      }
+      return json({ message: "Hôte inconnu" }, 421);
+    }
+    const isBackendPath =
+      url.pathname.startsWith("/storage/") ||
+      API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+    if (!isBackendPath && options.appDir) return serveStatic(options.appDir, request);
+    return singleApp!.fetch(request);
+  }
+
+  async function handle(request: Request, connection?: ConnectionControl): Promise<Response> {
+    await ready;
+    const context = ctx!;
+    const url = new URL(request.url);
+    if (request.method === "OPTIONS")
+      return new Response(null, { status: 204, headers: PREFLIGHT_HEADERS });
+
+    const path = url.pathname;
+    const isControl = path.startsWith("/__control/");
+    if (!isControl) context.faults.count(path);
+    const fault = context.testMode && !isControl ? context.faults.take(request.method, path) : null;
+    const signals = [request.signal, closing.signal];
+
+    if (fault?.delayMs) await sleep(fault.delayMs, AbortSignal.any(signals));
+    if (fault?.hang) await untilAborted(signals);
+    if (fault?.drop || fault?.hang) {
+      connection?.destroy();
+      throw new ConnectionDropped();
+    }
+
+    let response = fault?.status ? faultResponse(fault) : await route(request, url);
+    response = withHeaders(response, CORS_HEADERS);
+    const shaped =
+      fault && (fault.cutAfterBytes !== undefined || fault.stallAfterBytes !== undefined);
+    if (shaped && response.body) {
+      const body = shapeBody(response.body, {
+        cutAfterBytes: fault.cutAfterBytes,
+        stallAfterBytes: fault.stallAfterBytes,
+        stallMs: fault.stallMs,
+        breakConnection: connection ? () => connection.destroy() : undefined,
+      });
+      response = new Response(body, { status: response.status, headers: response.headers });
+    }
+    return response;
+  }
+
+  return {
+    fetch: (input, init) =>
+      handle(input instanceof Request && !init ? input : new Request(input, init)),
+    handle,
+    ready,
+    settings,
+    generatedSettings: generated,
+    async close() {
+      closing.abort();
+      await ready.catch(() => undefined);
+      await ctx?.store.flush();
+    },
+  };
+}

@@ -1,0 +1,288 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO_TRACKS } from "./media";
+import { DEMO, THEME_COLORS } from "./seed";
+import { makeTestBackend, READY_TIMEOUT_MS } from "./testing";
+
+const t = makeTestBackend();
+beforeAll(() => t.backend.ready, READY_TIMEOUT_MS);
+beforeEach(() => t.control.reset());
+afterAll(() => t.backend.close());
+
+type Row = Record<string, unknown>;
+
+async function walk(body: Row, pageSize: number): Promise<Row[]> {
+  const seen: Row[] = [];
+  let after: Row | null = null;
+  for (let guard = 0; guard < 200; guard += 1) {
+    const response = await t.rpc("mvrl_catalog_page", {
+      p_limit: pageSize,
+      p_query: null,
+      p_categorie_id: null,
+      p_predicateur_id: null,
+      p_serie_id: null,
+      p_annee: null,
+      p_after_date: after?.date_predication ?? null,
+      p_after_id: after?.id ?? null,
+      ...body,
+    });
+    expect(response.status).toBe(200);
+    const rows = (await response.json()) as Row[];
+    seen.push(...rows);
+    if (rows.length < pageSize) return seen;
+    after = rows[rows.length - 1]!;
+  }
+  throw new Error("la pagination ne s’arrête pas");
+}
+
+describe("catalogue search procedure", () => {
+  // Page sizes 2 and 7 put cursors between two sermons of the same date.
+  it.each([30, 7, 2])(
+    "a keyset walk by pages of %i returns every published sermon once, newest first",
+    async (size) => {
+      const rows = await walk({}, size);
+      expect(rows.map((row) => row.id)).toEqual(DEMO.publishedSermonIds);
+      expect(Object.keys(rows[0]!)).toEqual([
+        "id",
+        "titre",
+        "slug",
+        "predicateur_id",
+        "categorie_id",
+        "serie_id",
+        "date_predication",
+        "duree_secondes",
+        "description",
+        "passages_bibliques",
+        "cover_url",
+        "audio_size_bytes",
+        "publie_at",
+        "ecoutes_count",
+      ]);
+    },
+  );
+
+  it("matches without regard to accents or case, on title, preacher, theme, series and passages", async () => {
+    const ids = async (query: string) =>
+      ((await walk({ p_query: query }, 30)).map((row) => row.id) as string[]).sort();
+    const prayer = await ids("prière");
+    expect(prayer.length).toBeGreaterThan(3);
+    expect(await ids("PRIERE")).toEqual(prayer);
+    expect(await ids("Rebecca")).not.toHaveLength(0);
+    expect(await ids("montagne")).toHaveLength(6); // the series' published parts
+    expect(await ids("Psaume 23")).toHaveLength(1);
+    expect(await ids("zzzz introuvable")).toEqual([]);
+    for (const id of await ids("foi")) expect(DEMO.draftSermonIds).not.toContain(id);
+  });
+
+  it.each([
+    [
+      "series",
+      { p_serie_id: DEMO.seriesIds.minutes },
+      (row: Row) => row.serie_id === DEMO.seriesIds.minutes,
+    ],
+    [
+      "theme",
+      { p_categorie_id: DEMO.themeIds[1] },
+      (row: Row) => row.categorie_id === DEMO.themeIds[1],
+    ],
+    [
+      "preacher",
+      { p_predicateur_id: DEMO.preacherIds[2] },
+      (row: Row) => row.predicateur_id === DEMO.preacherIds[2],
+    ],
+    ["year", { p_annee: 2024 }, (row: Row) => String(row.date_predication).startsWith("2024-")],
+  ])("filters by %s", async (_name, filter, keep) => {
+    const rows = await walk(filter, 30);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every(keep)).toBe(true);
+  });
+
+  it.each([
+    [{ p_limit: 0 }, 400],
+    [{ p_limit: 500 }, 400],
+    [{ p_serie_id: "pas-un-uuid" }, 400],
+    [{ p_after_date: "2024-02-30" }, 400],
+    [{ p_query: 42 }, 400],
+    [{ p_query: "x".repeat(201) }, 400],
+    [{ p_inconnu: 1 }, 404],
+    ["pas du json", 400],
+  ])("refuses the arguments %j with %i", async (body, status) => {
+    const response = await t.rpc("mvrl_catalog_page", body);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty("message");
+  });
+
+  it("lists the years that hold published sermons, newest first", async () => {
+    const response = await t.rpc("mvrl_catalog_years", {});
+    expect(await response.json()).toEqual([2025, 2024, 2023]);
+  });
+});
+
+describe("public REST reads", () => {
+  const draft = DEMO.draftSermonIds[0]!;
+  const published = DEMO.publishedSermonIds[0]!;
+
+  it("never show a draft or archived sermon with the publishable key", async () => {
+    const all = [...DEMO.draftSermonIds, ...DEMO.archivedSermonIds, published];
+    const response = await t.rest(`mvrl_predications?select=id,statut&id=in.(${all.join(",")})`);
+    expect(await response.json()).toEqual([{ id: published, statut: "publie" }]);
+    expect(await (await t.rest(`mvrl_predications?select=id&id=eq.${draft}`)).json()).toEqual([]);
+  });
+
+  it("show every status to a signed-in staff member", async () => {
+    const token = (await (await t.signIn("equipe@mvrl.test", "mot de passe équipe")).json())
+      .access_token as string;
+    const response = await t.rest(`mvrl_predications?select=id&id=eq.${draft}`, {
+      Authorization: `Bearer ${token}`,
+    });
+    expect(await response.json()).toEqual([{ id: draft }]);
+  });
+
+  it("apply select, multi-key order, offset and limit", async () => {
+    const order = "order=date_predication.desc,publie_at.desc.nullslast,id.desc";
+    const all = (await (
+      await t.rest(`mvrl_predications?select=id,date_predication,publie_at&${order}&limit=1000`)
+    ).json()) as Row[];
+    expect(all.map((row) => row.id).sort()).toEqual([...DEMO.publishedSermonIds].sort());
+    const key = (row: Row) => `${row.date_predication}|${row.publie_at}|${row.id}`;
+    expect(all.map(key)).toEqual(all.map(key).sort().reverse());
+    // Same date: the evening sermon (published later) comes first, whatever the ids say.
+    expect(
+      all.some((row, i) => i > 0 && row.date_predication === all[i - 1]!.date_predication),
+    ).toBe(true);
+    const page = (await (
+      await t.rest(`mvrl_predications?select=id&${order}&limit=30&offset=30`)
+    ).json()) as Row[];
+    expect(page).toEqual(all.slice(30, 60).map((row) => ({ id: row.id })));
+  });
+
+  it("sort nulls where asked", async () => {
+    const token = (await (await t.signIn("equipe@mvrl.test", "mot de passe équipe")).json())
+      .access_token as string;
+    const read = async (order: string) =>
+      (await (
+        await t.rest(`mvrl_predications?select=publie_at&order=${order}&limit=1000`, {
+          Authorization: `Bearer ${token}`,
+        })
+      ).json()) as Row[];
+    const last = await read("publie_at.desc.nullslast");
+    const first = await read("publie_at.desc");
+    expect(last.at(-1)!.publie_at).toBeNull();
+    expect(last[0]!.publie_at).not.toBeNull();
+    expect(first[0]!.publie_at).toBeNull();
+  });
+
+  it("match what the file really is: duration and size of the demo MP3", async () => {
+    const rows = (await (
+      await t.rest(
+        `mvrl_predications?select=duree_secondes,audio_size_bytes&serie_id=eq.${DEMO.seriesIds.minutes}`,
+      )
+    ).json()) as Row[];
+    expect(rows.map((row) => row.duree_secondes).sort()).toEqual([4, 4, 6, 8]);
+    for (const row of rows) expect(row.audio_size_bytes).toBeGreaterThan(1024);
+    expect(DEMO_TRACKS["bref-4s"].seconds).toBe(4);
+  });
+
+  it("serve the reference tables, the church record and the published simple audios", async () => {
+    const themes = (await (await t.rest("mvrl_categories?select=*&limit=1000")).json()) as Row[];
+    expect(themes.map((row) => row.couleur).sort()).toEqual([...THEME_COLORS].sort());
+    const church = (await (await t.rest("mvrl_eglise?select=data&id=eq.1")).json()) as Row[];
+    expect(church[0]!.data).toMatchObject({ appName: "Miravelle", schedules: expect.any(Array) });
+    const simple = (await (
+      await t.rest(
+        "mvrl_audios_simples_publies?select=id,type,langue,titre,duree_secondes,audio_size_bytes,publie_at&order=publie_at.desc,id.desc&limit=220",
+      )
+    ).json()) as Row[];
+    expect(
+      simple
+        .filter((row) => row.type === "accueil")
+        .map((row) => row.langue)
+        .sort(),
+    ).toEqual(["fon", "fr"]);
+    expect(simple.filter((row) => row.type === "chant")).toHaveLength(5);
+  });
+
+  it.each([
+    ["mvrl_predications?select=inconnu", 400],
+    ["mvrl_predications?id=eq.pas-un-uuid", 400],
+    ["mvrl_predications?limit=-1", 400],
+    ["mvrl_predications?order=titre.sideways", 400],
+    ["mvrl_eglise?id=eq.un", 400],
+    ["mvrl_secrets?select=*", 404],
+  ])("refuse %s with %i", async (path, status) => {
+    expect((await t.rest(path)).status).toBe(status);
+  });
+
+  it.each([
+    ["no key", "", 401],
+    ["a wrong key", "apikey=sb_publishable_wrong", 401],
+  ])("answer 401 with %s", async (_name, query, status) => {
+    const response = await t.backend.fetch(`http://api.test/rest/v1/mvrl_series?select=*&${query}`);
+    expect(response.status).toBe(status);
+  });
+});
+
+describe("listen counting", () => {
+  const sermon = DEMO.publishedSermonIds[3]!;
+  const listener = "5b0d7f9e-8c3a-4f1e-9b2d-6a7c8e9f0a1b";
+
+  it("counts per sermon and per listener, and the public row shows it", async () => {
+    const before = (
+      await (await t.rest(`mvrl_predications?select=ecoutes_count&id=eq.${sermon}`)).json()
+    )[0].ecoutes_count as number;
+    for (const source of ["app", "web"]) {
+      const response = await t.rpc("mvrl_record_listen", {
+        p_predication: sermon,
+        p_listener: listener,
+        p_source: source,
+      });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ ok: true });
+    }
+    const listens = await t.control.listens();
+    expect(listens).toMatchObject({
+      total: 2,
+      bySermon: { [sermon]: 2 },
+      byListener: { [listener]: 2 },
+    });
+    const after = (
+      await (await t.rest(`mvrl_predications?select=ecoutes_count&id=eq.${sermon}`)).json()
+    )[0];
+    expect(after.ecoutes_count).toBe(before + 2);
+  });
+
+  it.each([
+    [{ p_predication: sermon, p_listener: listener }],
+    [{ p_predication: sermon, p_listener: listener, p_source: "tv" }],
+    [{ p_predication: "nope", p_listener: listener, p_source: "app" }],
+    [{ p_predication: DEMO.draftSermonIds[0], p_listener: listener, p_source: "app" }],
+    [{ p_predication: sermon, p_listener: "'; drop table--", p_source: "app" }],
+  ])("refuses %j with a 4xx and counts nothing", async (body) => {
+    const response = await t.rpc("mvrl_record_listen", body);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect((await t.control.listens()).total).toBe(0);
+  });
+
+  it("can be made to answer 429 then 503 through the control API", async () => {
+    await t.control.fault([
+      { path: "/rest/v1/rpc/mvrl_record_listen", status: 429, retryAfter: 3 },
+      { path: "/rest/v1/rpc/mvrl_record_listen", status: 503 },
+    ]);
+    const body = { p_predication: sermon, p_listener: listener, p_source: "web" };
+    const first = await t.rpc("mvrl_record_listen", body);
+    expect([first.status, first.headers.get("retry-after")]).toEqual([429, "3"]);
+    expect((await t.rpc("mvrl_record_listen", body)).status).toBe(503);
+    expect((await t.rpc("mvrl_record_listen", body)).status).toBe(200);
+    expect((await t.control.listens()).total).toBe(1);
+    expect(await t.control.count("/rest/v1/rpc/mvrl_record_listen")).toBe(3);
+  });
+
+  it("registers and forgets push tokens", async () => {
+    expect((await t.rpc("mvrl_push_register", { p_token: "jeton-fcm:abc" })).status).toBe(200);
+    expect(await t.control.pushTokens()).toEqual(["jeton-fcm:abc"]);
+    const response = await t.rpc("mvrl_push_unregister", { p_token: "jeton-fcm:abc" });
+    expect(await response.json()).toEqual({ ok: true });
+    expect(await t.control.pushTokens()).toEqual([]);
+    expect((await t.rpc("mvrl_push_register", { p_token: "" })).status).toBe(400);
+  });
+});

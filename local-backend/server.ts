@@ -1,0 +1,105 @@
+import { createServer as createHttpServer, type Server } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import { fileURLToPath } from "node:url";
+import { getRequestListener } from "@hono/node-server";
+import { ConnectionDropped, createLocalBackend } from "./app";
+
+export interface LocalBackendOptions {
+  port: number; // 0 = any free port
+  host?: string; // default "127.0.0.1"
+  tls?: { key: string; cert: string }; // https when given
+  testMode: boolean; // control API on, seed state, no persistence
+  dataDir?: string; // dev persistence folder (default .local/data when not testMode)
+  /** Origins written into URLs the backend hands out, e.g. https://storage.mvrl.test:8443 */
+  publicOrigins: { api: string; storage: string };
+  /** When given, requests are routed by Host header name: app host → static files from appDir (index.html for unknown non-file paths such as /s/<uuid>; 404 for missing files with an extension), api host → REST/auth/functions/control, storage host → signed storage. When absent, everything is served on one origin: /rest, /auth, /functions, /__control and /storage/... paths. */
+  hosts?: { app?: string; api: string; storage: string };
+  appDir?: string;
+  settings?: Partial<{
+    staffEmail: string;
+    staffPassword: string;
+    userEmail: string;
+    userPassword: string;
+    signingSecret: string;
+    publishableKey: string;
+  }>;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  settings: {
+    staffEmail: string;
+    staffPassword: string;
+    userEmail: string;
+    userPassword: string;
+    publishableKey: string;
+  };
+}
+
+export const DEFAULT_DATA_DIR = fileURLToPath(new URL("../.local/data/", import.meta.url));
+
+export async function startLocalBackend(options: LocalBackendOptions): Promise<RunningBackend> {
+  const host = options.host ?? "127.0.0.1";
+  const backend = createLocalBackend({
+    testMode: options.testMode,
+    dataDir: options.testMode ? undefined : (options.dataDir ?? DEFAULT_DATA_DIR),
+    publicOrigins: options.publicOrigins,
+    hosts: options.hosts,
+    appDir: options.appDir,
+    settings: options.settings,
+  });
+  await backend.ready;
+
+  const listener = getRequestListener(
+    (request: Request, env: { incoming: { socket?: Socket | null } }) =>
+      backend.handle(request, { destroy: () => env.incoming.socket?.destroy() }),
+    {
+      // A dropped connection has nothing left to send.
+      errorHandler: (error) => {
+        if (error instanceof ConnectionDropped) return undefined;
+        console.error("Erreur du serveur local :", error);
+        return new Response("Erreur interne du serveur local", { status: 500 });
+      },
+    },
+  );
+
+  const server: Server = options.tls
+    ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, listener)
+    : createHttpServer(listener);
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  server.on("secureConnection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const scheme = options.tls ? "https" : "http";
+  const urlHost = host.includes(":") ? `[${host}]` : host;
+  const { staffEmail, staffPassword, userEmail, userPassword, publishableKey } = backend.settings;
+
+  return {
+    url: `${scheme}://${urlHost}:${port}`,
+    port,
+    settings: { staffEmail, staffPassword, userEmail, userPassword, publishableKey },
+    async close() {
+      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      await backend.close();
+      for (const socket of sockets) socket.destroy();
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,58 @@
+/** Helpers for the backend's own tests: an in-process backend and small request builders. */
+import { createLocalBackend, type LocalBackendApp } from "./app";
+import { createControl, type Control } from "./control";
+
+export const API = "http://api.test";
+export const STORAGE = "http://storage.test";
+
+export interface TestBackend {
+  backend: LocalBackendApp;
+  control: Control;
+  key: string;
+  rest(path: string, headers?: Record<string, string>): Promise<Response>;
+  rpc(name: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
+  admin(token: string | null, body: unknown): Promise<Response>;
+  signIn(email: string, password: string): Promise<Response>;
+}
+
+export function makeTestBackend(): TestBackend {
+  const backend = createLocalBackend({
+    testMode: true,
+    publicOrigins: { api: API, storage: STORAGE },
+    settings: {
+      staffEmail: "equipe@mvrl.test",
+      staffPassword: "mot de passe équipe",
+      userEmail: "fidele@mvrl.test",
+      userPassword: "mot de passe fidèle",
+      signingSecret: "secret-de-test",
+    },
+  });
+  const key = backend.settings.publishableKey;
+  const post = (path: string, body: unknown, headers: Record<string, string>) =>
+    backend.fetch(`${API}${path}`, {
+      method: "POST",
+      headers: { apikey: key, "Content-Type": "application/json", ...headers },
+      body: typeof body === "string" ? body : JSON.stringify(body),
+    });
+  return {
+    backend,
+    control: createControl(API, backend.fetch),
+    key,
+    rest: (path, headers = {}) =>
+      backend.fetch(`${API}/rest/v1/${path}${path.includes("?") ? "&" : "?"}apikey=${key}`, {
+        headers,
+      }),
+    rpc: (name, body, headers = {}) => post(`/rest/v1/rpc/${name}`, body, headers),
+    admin: (token, body) =>
+      post(
+        "/functions/v1/mvrl-audio-admin",
+        body,
+        token ? { Authorization: `Bearer ${token}` } : {},
+      ),
+    signIn: (email, password) =>
+      post("/auth/v1/token?grant_type=password", { email, password }, {}),
+  };
+}
+
+/** Generating the demo MP3s the first time takes a few seconds. */
+export const READY_TIMEOUT_MS = 120_000;
