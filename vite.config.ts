@@ -20,10 +20,10 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
       rollupOptions: {
         // The browser tests' harness page is built beside the app in the "e2e" mode only.
-        input:
-          mode === "e2e"
-            ? { main: "index.html", harness: "e2e/harness/index.html" }
-            : { main: "index.html" },
+        input: {
+          main: "index.html",
+          ...(mode === "e2e" ? { harness: "e2e/harness/index.html" } : {}),
+        } as Record<string, string>,
       },
     },
   };
