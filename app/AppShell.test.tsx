@@ -1,0 +1,186 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { defaultChurchInfo } from "../core/churchInfo";
+import type { CatalogStatus, NetworkQuality, NetworkStatus, PlayerState } from "../core/types";
+import { AppShell } from "./AppShell";
+import type { AppServices } from "./appServices";
+import { page, sermon, sermons } from "./hooks/fixtures";
+import type { CachedCatalog, CatalogRefresherOptions } from "./hooks/useCatalog";
+
+const IDLE_PLAYER: PlayerState = {
+  currentSermon: null,
+  isPlaying: false,
+  currentTime: 0,
+  duration: 0,
+  playbackRate: 1,
+  isLoading: false,
+  error: null,
+  isOfflinePlayback: false,
+  isLooping: false,
+  isReconnecting: false,
+};
+
+function networkStatus(quality: NetworkQuality): NetworkStatus {
+  return { isOnline: quality === "online", isWeak: false, quality, lastChecked: new Date(0) };
+}
+
+function setup({
+  cache = null,
+  quality = "online",
+}: { cache?: CachedCatalog | null; quality?: NetworkQuality } = {}) {
+  let refresher: CatalogRefresherOptions | null = null;
+  let player = IDLE_PLAYER;
+  const playerListeners = new Set<(state: PlayerState) => void>();
+  const root = document.createElement("html");
+  const services: AppServices = {
+    catalog: {
+      readCachedCatalog: () => cache,
+      loadCatalogPage: vi.fn(),
+      saveCatalogCache: vi.fn(),
+      getAdminToken: () => null,
+      createCatalogRefresher: (options) => {
+        refresher = options;
+        return {
+          start: vi.fn(),
+          refresh: vi.fn(),
+          nudgeOnline: vi.fn(),
+          nudgeVisible: vi.fn(),
+          stop: vi.fn(),
+        };
+      },
+      loadCatalogMore: vi.fn(),
+      networkEvents: null,
+      visibilityEvents: null,
+      isVisible: () => true,
+    },
+    store: {
+      getChurchInfo: () => ({ ...defaultChurchInfo(), appName: "Miravelle Cotonou" }),
+      getFavorites: () => [],
+      getDownloadedMeta: () => [],
+      getAllProgress: () => ({}),
+      getHistory: () => [],
+      getNotifications: () => [],
+      getUserProfile: () => ({
+        id: "visiteur-001",
+        nom: "Fidèle Anonyme",
+        email: "",
+        role: "visiteur",
+        isLoggedIn: false,
+      }),
+      onPersonalChange: () => () => {},
+      removeLegacyLocalAccounts: () => false,
+      resetToVisitor: vi.fn(),
+    },
+    connectivity: {
+      getStatus: () => networkStatus(quality),
+      subscribe: (listener) => {
+        listener(networkStatus(quality));
+        return () => {};
+      },
+      checkConnection: vi.fn(async () => networkStatus(quality)),
+    },
+    engine: {
+      getState: () => player,
+      subscribe: (listener) => {
+        playerListeners.add(listener);
+        listener(player);
+        return () => playerListeners.delete(listener);
+      },
+      togglePlay: vi.fn(),
+      seekRelative: vi.fn(),
+      stop: vi.fn(),
+    },
+    links: { listenForSermonLinks: () => () => {}, fetchSermonById: vi.fn() },
+    listenFlush: {
+      loadListenStats: vi.fn(),
+      networkEvents: null,
+      setTimer: () => setTimeout(() => {}, 0),
+      clearTimer: () => {},
+    },
+    getAdminToken: () => null,
+    dropTargets: [],
+    theme: { storage: null, root },
+    scrollToTop: () => {},
+  };
+  const view = render(<AppShell services={services} />);
+  const emitPlayer = (patch: Partial<PlayerState>) => {
+    player = { ...player, ...patch };
+    act(() => {
+      for (const listener of playerListeners) listener(player);
+    });
+  };
+  const setStatus = (status: CatalogStatus) => act(() => refresher?.onStatus(status));
+  return { ...view, services, root, emitPlayer, setStatus };
+}
+
+function cacheOf(count: number): CachedCatalog {
+  const { hasMore: _unused, ...rest } = page(sermons(count));
+  return { savedAt: 1, ...rest };
+}
+
+describe("AppShell", () => {
+  it("shows the cached catalogue at once under the header and above the tab bar", () => {
+    const { root } = setup({ cache: cacheOf(3) });
+    expect(screen.getByText("Miravelle Cotonou")).toBeTruthy();
+    const items = document.querySelectorAll("#home-view [data-sermon-id]");
+    expect([...items].map((item) => item.getAttribute("data-sermon-id"))).toEqual([
+      "s1",
+      "s2",
+      "s3",
+    ]);
+    expect(document.getElementById("bottom-nav")).not.toBeNull();
+    expect(document.getElementById("offline-banner")).toBeNull();
+    expect(document.getElementById("app-signature-footer")).not.toBeNull();
+    expect(root.classList.contains("dark")).toBe(true);
+  });
+
+  it("shows the offline banner while offline and checks the network from it", async () => {
+    const { services } = setup({ quality: "offline" });
+    const banner = document.getElementById("offline-banner");
+    expect(banner?.textContent).toContain("Aucune connexion réseau détectée.");
+    await act(async () => {
+      fireEvent.click(screen.getByText("Vérifier le réseau"));
+    });
+    expect(services.connectivity.checkConnection).toHaveBeenCalledTimes(1);
+    expect(document.getElementById("app-toast")?.textContent).toBe(
+      "Connexion réseau absente sur cet appareil.",
+    );
+  });
+
+  it("shows the catalogue notice on the home and search tabs only", () => {
+    const { setStatus } = setup();
+    setStatus("failed");
+    expect(document.getElementById("catalog-notice")).not.toBeNull();
+    for (const [tab, shown] of [
+      ["bibliotheque", false],
+      ["telechargements", false],
+      ["eglise", false],
+      ["catalogue", true],
+      ["accueil", true],
+    ] as const) {
+      fireEvent.click(document.getElementById(`nav-tab-${tab}`)!);
+      expect(document.getElementById("catalog-notice") !== null).toBe(shown);
+    }
+  });
+
+  it("shows the mini player while an item is loaded and wires it to the engine", () => {
+    const { services, emitPlayer } = setup();
+    expect(document.getElementById("mini-player-bar")).toBeNull();
+    emitPlayer({ currentSermon: sermon("a1"), isPlaying: true, duration: 1800 });
+    expect(document.getElementById("mini-player-bar")).not.toBeNull();
+    fireEvent.click(document.getElementById("mini-player-toggle")!);
+    fireEvent.click(document.getElementById("mini-player-forward-15")!);
+    fireEvent.click(document.getElementById("mini-player-close")!);
+    expect(services.engine.togglePlay).toHaveBeenCalledTimes(1);
+    expect(services.engine.seekRelative).toHaveBeenCalledWith(15);
+    expect(services.engine.stop).toHaveBeenCalledTimes(1);
+    emitPlayer({ currentSermon: null, isPlaying: false });
+    expect(document.getElementById("mini-player-bar")).toBeNull();
+  });
+
+  it("flips the theme from the header", () => {
+    const { root } = setup();
+    fireEvent.click(document.getElementById("btn-toggle-dark-mode")!);
+    expect(root.classList.contains("dark")).toBe(false);
+  });
+});
