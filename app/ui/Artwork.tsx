@@ -56,7 +56,7 @@ export function Artwork({
           referrerpolicy="no-referrer"
           class={
             frame
-              ? "absolute top-1/2 left-1/2 aspect-square h-[82%] max-w-[82%] -translate-x-1/2 -translate-y-1/2 rounded-2xl object-cover shadow-2xl ring-2 shadow-black/60 ring-amber-500/60"
+              ? "mvrl-portrait-frame rounded-2xl object-cover shadow-2xl ring-2 shadow-black/60 ring-amber-500/60"
               : "absolute inset-0 h-full w-full object-cover"
           }
           style={{ objectPosition: PORTRAIT_OBJECT_POSITION }}
