@@ -3,7 +3,9 @@ import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 
-const appLayers = (layer, other) => ({
+// The console reuses the listener app's UI kit and formatters, and nothing else of it; the
+// app reaches the console only through lazily loaded modules (dynamic imports are not checked).
+const appLayers = (layer, other, shared = []) => ({
   files: [`${layer}/**/*.{ts,tsx}`],
   rules: {
     "no-restricted-imports": [
@@ -11,8 +13,13 @@ const appLayers = (layer, other) => ({
       {
         patterns: [
           {
-            group: [`../${other}/*`, `../../${other}/*`, `../../../${other}/*`],
-            message: `${layer}/ and ${other}/ never import each other: share through core/.`,
+            group: [
+              ...["../", "../../", "../../../"].map((up) => `${up}${other}/*`),
+              ...shared.flatMap((path) =>
+                ["../", "../../", "../../../"].map((up) => `!${up}${path}`),
+              ),
+            ],
+            message: `${layer}/ and ${other}/ never import each other statically: share through core/.`,
           },
           {
             group: ["**/local-backend/*"],
@@ -58,7 +65,7 @@ export default tseslint.config(
     },
   },
   appLayers("app", "admin"),
-  appLayers("admin", "app"),
+  appLayers("admin", "app", ["app/ui", "app/ui/*", "app/format"]),
   {
     files: ["core/**/*.{ts,tsx}"],
     rules: {
