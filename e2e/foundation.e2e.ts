@@ -1,3 +1,4 @@
+import type { Page } from "@playwright/test";
 import { LOCAL_PUBLISHABLE_KEY } from "./testSettings";
 import { expect, test } from "./fixtures";
 
@@ -31,7 +32,7 @@ test("a cross-origin procedure call with the apikey header passes its preflight"
   expect(counts["/rest/v1/rpc/mvrl_catalog_years"]).toBeGreaterThanOrEqual(1);
 });
 
-async function signedUrlOfFirstSermon(page: import("@playwright/test").Page, api: string) {
+async function signedUrlOfFirstSermon(page: Page, api: string) {
   return page.evaluate(
     async ({ api, key }) => {
       const rows = await (
