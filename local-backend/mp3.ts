@@ -93,7 +93,10 @@ export function synthesize(recipe: TrackRecipe, sampleRate = MP3_SAMPLE_RATE_HZ)
   return out;
 }
 
-export function encodeMp3(samples: Int16Array, sampleRate = MP3_SAMPLE_RATE_HZ): Uint8Array {
+export function encodeMp3(
+  samples: Int16Array,
+  sampleRate = MP3_SAMPLE_RATE_HZ,
+): Uint8Array<ArrayBuffer> {
   const encoder = new Mp3Encoder(1, sampleRate, MP3_BITRATE_KBPS);
   const parts: Uint8Array[] = [];
   const block = 1152 * 16;
@@ -112,6 +115,9 @@ export function encodeMp3(samples: Int16Array, sampleRate = MP3_SAMPLE_RATE_HZ):
 }
 
 /** A small MP3 of the given length, e.g. for upload tests. */
-export function makeToneMp3(seconds: number, chords: number[][] = [[60, 64, 67]]): Uint8Array {
+export function makeToneMp3(
+  seconds: number,
+  chords: number[][] = [[60, 64, 67]],
+): Uint8Array<ArrayBuffer> {
   return encodeMp3(synthesize({ seconds, chords }));
 }

@@ -42,7 +42,7 @@ function commitPayload(objectKey: string, overrides: Record<string, unknown> = {
   };
 }
 
-async function upload(token: string, bytes: Uint8Array = MP3): Promise<string> {
+async function upload(token: string, bytes: Uint8Array<ArrayBuffer> = MP3): Promise<string> {
   const init = await action(token, {
     action: "init",
     filename: "Paix.MP3",
@@ -63,7 +63,7 @@ describe("staff sign-in", () => {
   it("gives an opaque token with the configured lifetime and a staff check", async () => {
     await t.control.setTokenExpiry(120);
     const response = await t.signIn("  EQUIPE@mvrl.test ", STAFF[1]);
-    const body = (await response.json()) as Record<string, any>;
+    const body = (await response.json()) as { access_token: string };
     expect(body).toMatchObject({
       token_type: "bearer",
       expires_in: 120,

@@ -17,7 +17,7 @@ async function playUrl(id: string): Promise<string> {
   return body.url;
 }
 
-async function bytesOf(response: Response): Promise<Uint8Array> {
+async function bytesOf(response: Response): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
