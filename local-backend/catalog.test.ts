@@ -142,9 +142,7 @@ describe("public REST reads", () => {
     const all = (await (
       await t.rest(`mvrl_predications?select=id,date_predication,publie_at&${order}&limit=1000`)
     ).json()) as Row[];
-    expect(all.map((row) => row.id).sort()).toEqual([...DEMO.publishedSermonIds].sort());
-    const key = (row: Row) => `${row.date_predication}|${row.publie_at}|${row.id}`;
-    expect(all.map(key)).toEqual(all.map(key).sort().reverse());
+    expect(all.map((row) => row.id)).toEqual(DEMO.catalogListIds);
     // Same date: the evening sermon (published later) comes first, whatever the ids say.
     expect(
       all.some((row, i) => i > 0 && row.date_predication === all[i - 1]!.date_predication),

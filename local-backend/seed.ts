@@ -1001,6 +1001,14 @@ function catalogOrder(a: SermonRow, b: SermonRow): number {
   return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
 }
 
+/** date desc, publie_at desc nulls last, id desc: the plain catalogue and the staff list. */
+function listOrder(rows: SermonRow[]): string[] {
+  const key = (row: SermonRow) => `${row.date_predication}|${row.publie_at ?? ""}|${row.id}`;
+  return [...rows]
+    .sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0))
+    .map((row) => row.id);
+}
+
 const planned = buildSeed();
 const idsWhere = (keep: (row: SermonRow) => boolean) =>
   planned.predications
@@ -1020,6 +1028,10 @@ export const DEMO = {
   },
   /** Every sermon id, newest first (date desc, id desc). */
   allSermonIds: idsWhere(() => true),
+  /** Every sermon id in the order of the staff `list` action (date, publie_at nulls last, id; all desc). */
+  staffListIds: listOrder(planned.predications),
+  /** Published ids in the order of the public catalogue read (same keys as the staff list). */
+  catalogListIds: listOrder(planned.predications.filter((row) => row.statut === "publie")),
   publishedSermonIds: idsWhere((row) => row.statut === "publie"),
   draftSermonIds: idsWhere((row) => row.statut === "brouillon"),
   archivedSermonIds: idsWhere((row) => row.statut === "archive"),

@@ -136,6 +136,15 @@ describe("staff audio actions", () => {
     expect(await publicRead()).toEqual([]);
   });
 
+  it("lists every status in the catalogue order", async () => {
+    const listed = await action(await tokenOf(STAFF), { action: "list", page: 0 });
+    const items = listed.body.items as { id: string; statut: string }[];
+    expect(items.map((row) => row.id)).toEqual(DEMO.staffListIds);
+    expect(new Set(items.map((row) => row.statut))).toEqual(
+      new Set(["publie", "brouillon", "archive"]),
+    );
+  });
+
   it("keeps a file that other sermons still use when one of them is deleted", async () => {
     const token = await tokenOf(STAFF);
     const shared = DEMO.shortSermonIds.at(-1)!; // same file as another short sermon
