@@ -25,10 +25,14 @@ export const test = base.extend<E2EFixtures>({
   },
   harness: async ({ page, origins, control }, use) => {
     void control;
-    await page.goto(`${origins.app}/e2e/harness/index.html`);
-    await expect(page.locator("html")).toHaveAttribute("data-harness-ready", "true");
+    await openHarness(page, origins.app);
     await use(page);
   },
 });
+
+export async function openHarness(page: Page, appOrigin: string): Promise<void> {
+  await page.goto(`${appOrigin}/e2e/harness/index.html`);
+  await expect(page.locator("html")).toHaveAttribute("data-harness-ready", "true");
+}
 
 export { expect };
