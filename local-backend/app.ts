@@ -7,7 +7,7 @@ import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
 import { mountRest } from "./rest";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { mountStorage } from "./storage";
-import { serveStatic } from "./staticFiles";
+import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
 import { Store } from "./store";
 
 export interface BackendHosts {
@@ -214,6 +214,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       url.pathname.startsWith("/storage/") ||
       API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
     if (!isBackendPath && options.appDir) return serveStatic(options.appDir, request);
+    if (url.pathname === VERSION_FILE_PATH) return demoVersionFile(url.origin);
     return singleApp!.fetch(request);
   }
 

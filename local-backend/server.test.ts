@@ -91,6 +91,10 @@ describe("routing by host name", () => {
     expect(new URL(play.url).host).toBe("storage.mvrl.test");
     expect(await status(play.url)).toBe(200);
     expect(await status(play.url.replace("storage.mvrl.test", "api.mvrl.test"))).toBe(404);
+    // The Android shell reads the update file across origins.
+    const version = await backend.fetch("https://app.mvrl.test/version.json");
+    expect(version.headers.get("access-control-allow-origin")).toBe("*");
+    expect(await version.json()).toMatchObject({ versionCode: 38 });
     await backend.close();
   });
 });

@@ -21,6 +21,28 @@ const TYPES: Record<string, string> = {
   ".apk": "application/vnd.android.package-archive",
 };
 
+export const VERSION_FILE_PATH = "/version.json";
+/** The Android shell's page has another origin than the web host: it needs this header. */
+const VERSION_FILE_CORS = { "Access-Control-Allow-Origin": "*" };
+
+/** The published Android package of the demo: the installed version, so no update notice. */
+export function demoVersionFile(origin: string): Response {
+  const body = JSON.stringify({
+    versionCode: 38,
+    versionName: "1.0.38",
+    apkUrl: `${origin}/telechargement/miravelle-1.0.38.apk`,
+    notes: "",
+  });
+  return new Response(body, {
+    status: 200,
+    headers: {
+      "Content-Type": "application/json; charset=utf-8",
+      "Cache-Control": "no-cache",
+      ...VERSION_FILE_CORS,
+    },
+  });
+}
+
 async function fileAt(root: string, relative: string): Promise<string | null> {
   const full = path.resolve(root, `.${path.posix.sep}${relative}`);
   if (full !== root && !full.startsWith(root + path.sep)) return null;
@@ -51,6 +73,7 @@ export async function serveStatic(appDir: string, request: Request): Promise<Res
   }
   const relative = pathname.endsWith("/") ? `${pathname}index.html` : pathname;
   let file = await fileAt(root, relative);
+  if (!file && pathname === VERSION_FILE_PATH) return demoVersionFile(new URL(request.url).origin);
   if (!file && path.posix.extname(pathname) === "") file = await fileAt(root, "index.html");
   if (!file)
     return new Response("Introuvable", {
@@ -65,6 +88,7 @@ export async function serveStatic(appDir: string, request: Request): Promise<Res
       "Content-Type": type,
       "Content-Length": String(body.length),
       "Cache-Control": "no-cache",
+      ...(pathname === VERSION_FILE_PATH ? VERSION_FILE_CORS : {}),
     },
   });
 }

@@ -10,7 +10,7 @@ import { ensureLocalCert } from "./localCert";
 
 const ROOT = join(import.meta.dirname, "..");
 const PORT = Number(process.env.PORT ?? "5173");
-const BACKEND_PATHS = ["/rest/v1", "/auth/v1", "/functions/v1", "/storage"];
+const BACKEND_PATHS = ["/rest/v1", "/auth/v1", "/functions/v1", "/storage", "/version.json"];
 
 async function main(): Promise<void> {
   const origin = `https://localhost:${PORT}`;
