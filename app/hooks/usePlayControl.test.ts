@@ -12,7 +12,12 @@ import type {
 } from "../../core/types";
 import { PLAY_URL_PREFETCH_TTL_MS } from "../playbackRules";
 import { PLAYBACK_MESSAGES, usePlayControl } from "./usePlayControl";
-import type { FindFollowing, PlayControlOptions, PlayControlServices } from "./usePlayControl";
+import type {
+  FindFollowing,
+  PlayControl,
+  PlayControlOptions,
+  PlayControlServices,
+} from "./usePlayControl";
 
 function item(id: string, overrides: Partial<Sermon> = {}): Sermon {
   return {
@@ -227,6 +232,13 @@ function setup(options: SetupOptions = {}) {
   };
 }
 
+/** One play, waited for to its end. */
+async function play(t: { result: { current: PlayControl } }, which: Sermon, start?: number) {
+  await act(async () => {
+    await t.result.current.playItem(which, start);
+  });
+}
+
 /** Lets every pending promise of the handlers settle. */
 async function settle() {
   await act(async () => {
@@ -245,7 +257,7 @@ describe("playItem", () => {
     const a = item("a");
     const t = setup();
     t.set({ currentSermon: a, isPlaying: playing, currentTime: 100 });
-    await act(() => t.result.current.playItem(a, start));
+    await play(t, a, start);
     expect(t.engine.pause).toHaveBeenCalledTimes(paused ? 1 : 0);
     expect(t.engine.resume).toHaveBeenCalledTimes(paused ? 0 : 1);
     if (seek === null) expect(t.engine.seekTo).not.toHaveBeenCalled();
@@ -257,12 +269,12 @@ describe("playItem", () => {
   it("refuses offline an item that is not downloaded, and plays a downloaded one unchanged", async () => {
     const store = fakeStore({ downloaded: ["b"] });
     const t = setup({ offline: true, store });
-    await act(() => t.result.current.playItem(item("a")));
+    await play(t, item("a"));
     expect(t.toasts).toEqual([[PLAYBACK_MESSAGES.offlineStreaming, "error"]]);
     expect(t.engine.loadAndPlay).not.toHaveBeenCalled();
 
     const b = item("b");
-    await act(() => t.result.current.playItem(b));
+    await play(t, b);
     expect(t.fetchPlayUrl).not.toHaveBeenCalled();
     expect(t.engine.loadAndPlay).toHaveBeenCalledWith(b, 0);
   });
@@ -276,10 +288,10 @@ describe("playItem", () => {
         return `https://r2/${id}`;
       },
     });
-    await act(() => t.result.current.playItem(item("a")));
+    await play(t, item("a"));
     expect(t.engine.loadAndPlay.mock.calls[0][0].audioUrl).toBe("https://r2/a");
     const b = item("b");
-    await act(() => t.result.current.playItem(b));
+    await play(t, b);
     expect(t.engine.loadAndPlay).toHaveBeenLastCalledWith(b, 0);
     expect(t.toasts).toEqual([]);
   });
@@ -295,7 +307,7 @@ describe("playItem", () => {
   ])("starts at the right place: $label", async ({ start, saved, at }) => {
     const store = fakeStore({ progress: saved ? { a: saved } : {} });
     const t = setup({ store });
-    await act(() => t.result.current.playItem(item("a"), start));
+    await play(t, item("a"), start);
     expect(t.engine.loadAndPlay.mock.calls[0][1]).toBe(at);
   });
 
@@ -335,18 +347,18 @@ describe("playItem", () => {
     expect(t.fetchPlayUrl).toHaveBeenCalledTimes(1);
 
     clock += 14 * 60_000;
-    await act(() => t.result.current.playItem(item("a")));
+    await play(t, item("a"));
     expect(t.fetchPlayUrl).toHaveBeenCalledTimes(1);
     expect(t.engine.loadAndPlay.mock.calls[0][0].audioUrl).toBe("https://r2/a?v=1");
 
-    await act(() => t.result.current.playItem(item("b")));
-    await act(() => t.result.current.playItem(item("a")));
+    await play(t, item("b"));
+    await play(t, item("a"));
     expect(t.engine.loadAndPlay.mock.calls[2][0].audioUrl).toBe("https://r2/a?v=3");
 
     t.result.current.prefetchPlayUrl("c");
     await settle();
     clock += PLAY_URL_PREFETCH_TTL_MS + 60_000;
-    await act(() => t.result.current.playItem(item("c")));
+    await play(t, item("c"));
     expect(t.engine.loadAndPlay.mock.calls[3][0].audioUrl).toBe("https://r2/c?v=5");
   });
 
@@ -363,7 +375,7 @@ describe("playItem", () => {
       first = t.result.current.playItem(item("a"));
     });
     expect(t.result.current.pendingItem?.id).toBe("a");
-    await act(() => t.result.current.playItem(item("b")));
+    await play(t, item("b"));
     expect(t.loadedIds()).toEqual(["b"]);
     expect(t.result.current.pendingItem).toBeNull();
 
@@ -385,7 +397,7 @@ describe("previous and next", () => {
   it("goes back through the stack without pushing the item left", async () => {
     const [a, b, c] = [item("a"), item("b"), item("c")];
     const t = setup({ sermons: [a, b, c] });
-    for (const next of [a, b, c]) await act(() => t.result.current.playItem(next));
+    for (const next of [a, b, c]) await play(t, next);
 
     t.set({ currentTime: 6 });
     act(() => t.result.current.onPrevious());
@@ -410,7 +422,7 @@ describe("previous and next", () => {
     const draft = item("d", { statut: "brouillon" });
     const store = fakeStore({ downloaded: ["s1", "s3", "d"] });
     const t = setup({ sermons: [draft, ...list], offline: true, store });
-    await act(() => t.result.current.playItem(list[0]));
+    await play(t, list[0]);
 
     act(() => t.result.current.onNext());
     await settle();
@@ -428,7 +440,7 @@ describe("previous and next", () => {
     const songs = ["k1", "k2", "k3"].map((id) => item(id, { kind: "chant" }));
     const store = fakeStore({ downloaded: ["k1", "k3"] });
     const t = setup({ songs, store });
-    await act(() => t.result.current.playItem(songs[2]));
+    await play(t, songs[2]);
     act(() => t.result.current.onNext());
     await settle();
     expect(t.loadedIds()).toEqual(["k3", "k1"]);
@@ -443,7 +455,7 @@ describe("previous and next", () => {
   it("the last chant ends without a next one", async () => {
     const songs = ["k1", "k2"].map((id) => item(id, { kind: "chant" }));
     const t = setup({ songs });
-    await act(() => t.result.current.playItem(songs[0]));
+    await play(t, songs[0]);
     act(() => t.end(songs[0]));
     await settle();
     act(() => t.end(songs[1]));
@@ -485,7 +497,7 @@ describe("continuous play", () => {
     };
     const picker = createNextSermonPicker({ loadSearcher: async () => searcher });
     const t = setup({ sermons: [a2, a1, t1, p0], findFollowing: picker.findFollowing });
-    await act(() => t.result.current.playItem(a1));
+    await play(t, a1);
     for (const ended of [a1, a2, t1]) {
       act(() => t.end(ended));
       await settle();
@@ -498,10 +510,10 @@ describe("continuous play", () => {
   it("drops the pick when the listener started another item meanwhile", async () => {
     const pick = deferred<{ sermon: Sermon; reason: "serie" } | null>();
     const t = setup({ sermons: [a2, a1], findFollowing: () => pick.promise });
-    await act(() => t.result.current.playItem(a1));
+    await play(t, a1);
     act(() => t.end(a1));
     await settle();
-    await act(() => t.result.current.playItem(t1));
+    await play(t, t1);
     pick.resolve({ sermon: a2, reason: "serie" });
     await settle();
     expect(t.loadedIds()).toEqual(["a1", "t1"]);
@@ -517,7 +529,7 @@ describe("continuous play", () => {
         return `https://r2/${id}`;
       },
     });
-    await act(() => t.result.current.playItem(a1));
+    await play(t, a1);
     act(() => t.end(a1));
     await settle();
     expect(t.toasts).toEqual([["Audio non publié.", "error"]]);
@@ -532,10 +544,10 @@ describe("continuous play", () => {
 
   it("a tapped play restarts the chain from it", async () => {
     const t = setup({ sermons: [a2, a1, t1], findFollowing: async () => null });
-    await act(() => t.result.current.playItem(a1));
+    await play(t, a1);
     act(() => t.end(a1));
     await settle();
-    await act(() => t.result.current.playItem(t1));
+    await play(t, t1);
     act(() => t.end(t1));
     await settle();
     expect([...t.findFollowing.mock.calls[1][4]!]).toEqual(["t1"]);
