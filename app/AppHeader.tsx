@@ -53,6 +53,7 @@ export function AppHeader(props: AppHeaderProps) {
           />
           <span
             aria-hidden="true"
+            data-network-dot={networkQuality}
             class={`absolute -right-0.5 -bottom-0.5 h-3 w-3 rounded-full ring-2 ring-white dark:ring-slate-950 ${
               networkQuality === "online" ? "bg-emerald-500" : "bg-amber-500"
             }`}
