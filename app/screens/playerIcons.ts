@@ -1,0 +1,20 @@
+/** The glyphs of the full-screen player, imported one by one so the bundle carries only these. */
+export {
+  Bookmark,
+  Check,
+  ChevronDown,
+  Download,
+  HardDrive,
+  ListMusic,
+  Pause,
+  Piano,
+  Play,
+  Repeat,
+  Repeat1,
+  RotateCcw,
+  RotateCw,
+  Share2,
+  SkipBack,
+  SkipForward,
+  X,
+} from "lucide-preact";
