@@ -391,6 +391,26 @@ describe("playItem", () => {
     await settle();
     expect(t.loadedIds()).toEqual(["b", "x"]);
   });
+  it("keeps the item left when a newer tap comes while the older one is still starting", async () => {
+    const t = setup();
+    const [x, a, b] = [item("x"), item("a"), item("b")];
+    await play(t, x);
+    const slowStart = deferred<void>();
+    t.engine.loadAndPlay.mockImplementationOnce(async (loaded: Sermon) => {
+      t.set({ currentSermon: loaded, isPlaying: false, isLoading: true });
+      await slowStart.promise;
+    });
+    act(() => void t.result.current.playItem(a));
+    await settle();
+    await play(t, b);
+    slowStart.resolve();
+    await settle();
+    act(() => t.result.current.onPrevious());
+    await settle();
+    act(() => t.result.current.onPrevious());
+    await settle();
+    expect(t.loadedIds()).toEqual(["x", "a", "b", "a", "x"]);
+  });
 });
 
 describe("previous and next", () => {

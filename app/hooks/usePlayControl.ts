@@ -126,7 +126,7 @@ export interface PlayControl {
   prefetchPlayUrl: (id: string) => void;
   autoplay: boolean;
   ambientOn: boolean;
-  /** The item whose play URL or start is awaited: its loading state on cards and players. */
+  /** The item whose play URL is awaited: its loading state on cards and in the mini player. */
   pendingItem: Sermon | null;
 }
 
@@ -252,15 +252,17 @@ export function usePlayControl(options: PlayControlOptions): PlayControl {
           }
         }
         if (!isMine()) return false;
-        await engine.loadAndPlay(toLoad, startAt);
-        if (!isMine()) return false;
 
+        // The item becomes current now; from here the engine shows its loading.
         chain.current = chained ? new Set([...chain.current, item.id]) : new Set([item.id]);
         if (via.fromStack) previous.current = withoutEntry(previous.current, via.fromStack);
         else if (before && before.id !== item.id) {
           previous.current = pushPrevious(previous.current, before);
         }
-        return true;
+        pending.current = null;
+        setPendingItem(null);
+        await engine.loadAndPlay(toLoad, startAt);
+        return isMine();
       } catch (error) {
         if (isMine()) showToast(failureText(error), "error");
         return false;
