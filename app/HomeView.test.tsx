@@ -97,7 +97,7 @@ describe("HomeView sections", () => {
   it("with a short catalogue takes the first published sermon as hero, drafts aside", () => {
     const list = [item("d1", { statut: "brouillon" }), item("s1"), item("s2")];
     renderHome({ sermons: list, chantsCount: 1, onOpenChants: vi.fn() });
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Prédication s1");
+    expect(document.getElementById("home-hero-title")?.textContent).toBe("Prédication s1");
     expect(latestIds()).toEqual(["s1", "s2"]);
     expect(screen.getByText("1 chant chrétien à écouter")).toBeTruthy();
   });
@@ -106,7 +106,7 @@ describe("HomeView sections", () => {
     renderHome({
       sermons: [item("d1", { statut: "brouillon" }), item("d2", { statut: "archive" })],
     });
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Prédication d1");
+    expect(document.getElementById("home-hero-title")?.textContent).toBe("Prédication d1");
     expect(latestIds()).toEqual([]);
   });
 

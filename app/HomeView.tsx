@@ -55,7 +55,7 @@ function SectionHeading({
   return (
     <div class="mb-3 flex items-end justify-between gap-3">
       <div class="min-w-0">
-        <h2 class="text-lg font-bold tracking-tight">{title}</h2>
+        <h3 class="text-lg font-bold tracking-tight">{title}</h3>
         <p class="truncate text-xs text-slate-500 dark:text-slate-400">{subtitle}</p>
       </div>
       {action}
@@ -120,7 +120,9 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
           </span>
           <span class="text-slate-300">{`Culte du ${formatDate(hero.datePredication)}`}</span>
         </div>
-        <h1 class="line-clamp-2 text-2xl leading-tight font-extrabold">{hero.titre}</h1>
+        <h2 id="home-hero-title" class="line-clamp-2 text-2xl leading-tight font-extrabold">
+          {hero.titre}
+        </h2>
         {hero.description && <p class="truncate text-sm text-slate-300">{hero.description}</p>}
         <p class="flex flex-wrap items-center gap-1.5 text-xs text-slate-300">
           <span class="font-semibold text-white">{hero.predicateurName}</span>
