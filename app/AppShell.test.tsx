@@ -87,9 +87,44 @@ function setup({
         return () => playerListeners.delete(listener);
       },
       togglePlay: vi.fn(),
+      pause: vi.fn(),
+      seekTo: vi.fn(),
       seekRelative: vi.fn(),
+      setPlaybackRate: vi.fn(),
       stop: vi.fn(),
     },
+    playControl: {
+      engine: {
+        getState: () => player,
+        loadAndPlay: vi.fn(async () => {}),
+        pause: vi.fn(),
+        resume: vi.fn(),
+        seekTo: vi.fn(),
+        toggleLoop: () => false,
+        onEnded: () => () => {},
+        onListened: () => () => {},
+        setUrlRefresher: vi.fn(),
+        setTrackActions: () => () => {},
+      },
+      store: {
+        isDownloaded: () => false,
+        getProgress: () => null,
+        getHistory: () => [],
+        toggleFavorite: () => true,
+        getFavorites: () => [],
+        getAutoplay: () => false,
+        saveAutoplay: vi.fn(),
+      },
+      fetchPlayUrl: vi.fn(async () => "https://storage.example/a.mp3"),
+      loadNextSermon: vi.fn(),
+      loadListenStats: vi.fn(),
+      loadAmbientPiano: vi.fn(),
+      getAmbientPreference: () => false,
+      saveAmbientPreference: vi.fn(),
+      isDataSaverOn: () => false,
+      isAndroidApp: () => false,
+    },
+    saveDownload: vi.fn(async () => {}),
     links: { listenForSermonLinks: () => () => {}, fetchSermonById: vi.fn() },
     listenFlush: {
       loadListenStats: vi.fn(),
@@ -122,12 +157,8 @@ describe("AppShell", () => {
   it("shows the cached catalogue at once under the header and above the tab bar", () => {
     const { root } = setup({ cache: cacheOf(3) });
     expect(screen.getByText("Miravelle Cotonou")).toBeTruthy();
-    const items = document.querySelectorAll("#home-view [data-sermon-id]");
-    expect([...items].map((item) => item.getAttribute("data-sermon-id"))).toEqual([
-      "s1",
-      "s2",
-      "s3",
-    ]);
+    const home = document.getElementById("home-view");
+    for (const id of ["s1", "s2", "s3"]) expect(home?.textContent).toContain(`Prédication ${id}`);
     expect(document.getElementById("bottom-nav")).not.toBeNull();
     expect(document.getElementById("offline-banner")).toBeNull();
     expect(document.getElementById("app-signature-footer")).not.toBeNull();

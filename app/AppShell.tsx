@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from "preact/hooks";
+import type { Sermon } from "../core/types";
 import { AppHeader } from "./AppHeader";
 import type { AppServices } from "./appServices";
 import { BottomNav } from "./BottomNav";
@@ -11,10 +12,13 @@ import { useLinks } from "./hooks/useLinks";
 import { useListenQueueFlush } from "./hooks/useListenQueueFlush";
 import { useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
+import { useDownloadItem } from "./hooks/useDownloadItem";
+import { usePlayControl } from "./hooks/usePlayControl";
 import { usePlayback } from "./hooks/usePlayback";
 import { usePlayingItem } from "./hooks/usePlayer";
 import { useTheme } from "./hooks/useTheme";
 import { useToasts } from "./hooks/useToasts";
+import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
@@ -70,6 +74,32 @@ export function AppShell({ services }: { services: AppServices }) {
     setDetailSermon: overlays.setDetailSermon,
   });
   useListenQueueFlush(services.listenFlush);
+  const control = usePlayControl({
+    services: services.playControl,
+    showToast,
+    isOffline: connectivity.isOffline,
+    sermons: catalog.sermons,
+    lookups,
+    currentSermon: playing.currentSermon,
+    isPlaying: playing.isPlaying,
+    ambientEnabled: personal.churchInfo.ambientEnabled !== false,
+    onHistoryChange: personal.setHistory,
+    onFavoritesChange: personal.setFavorites,
+  });
+  const downloadItem = useDownloadItem({
+    saveDownload: services.saveDownload,
+    readDownloads: services.store.getDownloadedMeta,
+    setDownloads: personal.setDownloads,
+    showToast,
+  });
+  const { setShareSermon } = overlays;
+  const shareItem = useCallback(
+    (item: Sermon) => {
+      if (item.kind) showToast("Le partage est réservé aux prédications.", "info");
+      else setShareSermon(item);
+    },
+    [showToast, setShareSermon],
+  );
 
   const { setConsoleOpen, setAdminAuthOpen, setDrawerOpen, setFullPlayerOpen } = overlays;
   const openAdminConsole = useCallback(() => {
@@ -80,9 +110,15 @@ export function AppShell({ services }: { services: AppServices }) {
   }, [services, setConsoleOpen, setAdminAuthOpen]);
   const openNotifications = useCallback(() => setDrawerOpen(true), [setDrawerOpen]);
   const openFullPlayer = useCallback(() => setFullPlayerOpen(true), [setFullPlayerOpen]);
+  const closeFullPlayer = useCallback(() => setFullPlayerOpen(false), [setFullPlayerOpen]);
+  const downloadedIds = useMemo(
+    () => personal.downloads.map((record) => record.sermonId),
+    [personal.downloads],
+  );
+  const isDownloaded = useCallback((id: string) => downloadedIds.includes(id), [downloadedIds]);
 
   const { tab } = navigation;
-  const hasItem = playing.currentSermon !== null;
+  const hasItem = playing.currentSermon !== null || control.pendingItem !== null;
   const unreadCount = personal.notifications.filter((item) => !item.read).length;
 
   return (
@@ -111,15 +147,38 @@ export function AppShell({ services }: { services: AppServices }) {
           <TabArea tab={tab}>
             <TabScreen
               tab={tab}
-              sermons={catalog.sermons}
-              currentSermon={playing.currentSermon}
-              isPlaying={playing.isPlaying}
+              home={{
+                sermons: catalog.sermons,
+                series: catalog.series,
+                categories: catalog.categories,
+                preachers: catalog.preachers,
+                currentSermon: playing.currentSermon,
+                isPlaying: playing.isPlaying,
+                favorites: personal.favorites,
+                downloadedIds,
+                progressMap: personal.progressMap,
+                onSelectSermon: overlays.setDetailSermon,
+                onPlaySermon: (item, start) => void control.playItem(item, start),
+                onTogglePlay: playback.togglePlay,
+                onToggleFavorite: control.onToggleFavorite,
+                onDownloadSermon: downloadItem,
+                onSelectCategory: navigation.selectCategory,
+                onSelectSeries: navigation.selectSeries,
+                onNavigateTab: navigation.navigateTab,
+                onOpenChants: navigation.openChants,
+                pendingId: control.pendingItem?.id ?? null,
+              }}
             />
           </TabArea>
           <SignatureFooter appName={personal.churchInfo.appName} />
         </main>
         {hasItem && (
-          <LiveMiniPlayer engine={services.engine} playback={playback} onExpand={openFullPlayer} />
+          <LiveMiniPlayer
+            engine={services.engine}
+            playback={playback}
+            pendingItem={control.pendingItem}
+            onExpand={openFullPlayer}
+          />
         )}
         <BottomNav
           currentTab={navigation.navTab}
@@ -129,9 +188,20 @@ export function AppShell({ services }: { services: AppServices }) {
         />
       </div>
       <OverlayLayer>
-        {/* Mounted here in this order as they land: full player, sermon detail, share sheet,
-            notification drawer, privacy policy, staff sign-in and console, welcome gate,
-            manifesto. */}
+        {overlays.fullPlayerOpen && playing.currentSermon && (
+          <LiveFullPlayer
+            engine={services.engine}
+            control={control}
+            favorites={personal.favorites}
+            isDownloaded={isDownloaded}
+            ambientAvailable={personal.churchInfo.ambientEnabled !== false}
+            onDownload={downloadItem}
+            onShare={shareItem}
+            onClose={closeFullPlayer}
+          />
+        )}
+        {/* Mounted here in this order as they land: sermon detail, share sheet, notification
+            drawer, privacy policy, staff sign-in and console, welcome gate, manifesto. */}
       </OverlayLayer>
     </div>
   );

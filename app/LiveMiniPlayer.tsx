@@ -1,3 +1,4 @@
+import type { Sermon } from "../core/types";
 import { usePlayerState } from "./hooks/usePlayer";
 import type { Playback, PlaybackEngine } from "./hooks/usePlayback";
 import { MiniPlayer } from "./MiniPlayer";
@@ -6,22 +7,28 @@ import { MiniPlayer } from "./MiniPlayer";
 export function LiveMiniPlayer({
   engine,
   playback,
+  pendingItem = null,
   onExpand,
 }: {
   engine: PlaybackEngine;
   playback: Playback;
+  /** A tapped item whose play URL is awaited: shown at once, with the loading ring. */
+  pendingItem?: Sermon | null;
   onExpand: () => void;
 }) {
   const state = usePlayerState(engine);
-  if (!state.currentSermon) return null;
+  const pending = pendingItem !== null && pendingItem.id !== state.currentSermon?.id;
+  const sermon = pending ? pendingItem : state.currentSermon;
+  if (!sermon) return null;
   return (
     <MiniPlayer
-      sermon={state.currentSermon}
-      isPlaying={state.isPlaying}
-      currentTime={state.currentTime}
-      duration={state.duration}
-      isOfflinePlayback={state.isOfflinePlayback}
-      isReconnecting={state.isReconnecting}
+      sermon={sermon}
+      isPlaying={pending ? false : state.isPlaying}
+      currentTime={pending ? 0 : state.currentTime}
+      duration={pending ? 0 : state.duration}
+      isOfflinePlayback={pending ? false : state.isOfflinePlayback}
+      isReconnecting={pending ? false : state.isReconnecting}
+      isLoading={pending || state.isLoading}
       onTogglePlay={playback.togglePlay}
       onSeekForward={playback.seekForward}
       onExpand={onExpand}

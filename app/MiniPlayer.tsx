@@ -1,6 +1,7 @@
 import type { JSX } from "preact";
 import type { Sermon } from "../core/types";
 import { formatClock } from "./format";
+import { Spinner } from "./Spinner";
 import { ChevronUp, FastForward, HardDrive, Pause, Play, X } from "./icons";
 import { Artwork } from "./ui/Artwork";
 import { sermonArtworkProps } from "./ui/artworkProps";
@@ -13,6 +14,8 @@ export interface MiniPlayerProps {
   duration: number;
   isOfflinePlayback: boolean;
   isReconnecting?: boolean;
+  /** A play is starting (its URL is awaited or the stream buffers): a ring in the main button. */
+  isLoading?: boolean;
   onTogglePlay: () => void;
   onSeekForward: () => void;
   onExpand: () => void;
@@ -113,7 +116,9 @@ export function MiniPlayer(props: MiniPlayerProps) {
             aria-label={isPlaying ? "Mettre en pause" : "Écouter"}
             onClick={onTogglePlay}
           >
-            {isPlaying ? (
+            {props.isLoading ? (
+              <Spinner size={18} />
+            ) : isPlaying ? (
               <Pause size={18} fill="currentColor" />
             ) : (
               <Play size={18} fill="currentColor" />

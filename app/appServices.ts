@@ -1,9 +1,11 @@
+import type { Sermon } from "../core/types";
 import type { CatalogServices } from "./hooks/useCatalog";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
 import type { ScrollToTop } from "./hooks/useNavigation";
 import type { PersonalStore } from "./hooks/usePersonalData";
+import type { PlayControlServices } from "./hooks/usePlayControl";
 import type { PlaybackEngine } from "./hooks/usePlayback";
 import type { ThemeOptions } from "./hooks/useTheme";
 import type { ToastTimers } from "./hooks/useToasts";
@@ -17,6 +19,9 @@ export interface AppServices {
   store: PersonalStore;
   connectivity: ConnectivitySource;
   engine: PlaybackEngine;
+  playControl: PlayControlServices;
+  /** The offline download of one item (the store hands it to the offline-download module). */
+  saveDownload: (item: Sermon) => Promise<void>;
   links: LinkServices;
   listenFlush: ListenFlushServices;
   getAdminToken: () => string | null;

@@ -5,7 +5,9 @@ import "../core/nativeMediaBridge";
 import { audioEngine } from "../core/audioEngine";
 import { connectivityMonitor } from "../core/connectivityMonitor";
 import { getAdminToken } from "../core/adminSession";
-import { fetchSermonById, loadCatalogPage } from "../core/catalog";
+import { getAmbientPreference, isDataSaverOn, saveAmbientPreference } from "../core/ambientPrefs";
+import { fetchPlayUrl, fetchSermonById, loadCatalogPage } from "../core/catalog";
+import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
 import { localStore } from "../core/localStore";
@@ -31,6 +33,19 @@ const services: AppServices = {
   store: localStore,
   connectivity: connectivityMonitor,
   engine: audioEngine,
+  playControl: {
+    engine: audioEngine,
+    store: localStore,
+    fetchPlayUrl,
+    loadNextSermon: () => import("../core/nextSermon"),
+    loadListenStats: () => import("../core/listenStats"),
+    loadAmbientPiano: () => import("../core/ambientPiano"),
+    getAmbientPreference: () => getAmbientPreference(),
+    saveAmbientPreference: (on) => saveAmbientPreference(on),
+    isDataSaverOn: () => isDataSaverOn(),
+    isAndroidApp,
+  },
+  saveDownload: (item) => localStore.saveDownload(item),
   links: {
     listenForSermonLinks: (callback) => listenForSermonLinks(callback),
     fetchSermonById,

@@ -140,9 +140,7 @@ test("a stalled stream recovers through a fresh signed URL", async ({ harness, c
 test("inside the Android shell the media plugin gets the metadata and its pause action pauses", async ({
   page,
   origins,
-  control,
 }) => {
-  void control;
   await page.addInitScript(installFakeAndroidShell);
   await openHarness(page, origins.app);
   await prepare(page, 20);

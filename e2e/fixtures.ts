@@ -18,13 +18,16 @@ export const test = base.extend<E2EFixtures>({
   origins: async ({}, use) => {
     await use({ app: appOrigin(), api: apiOrigin(), storage: storageOrigin() });
   },
-  control: async ({ origins }, use) => {
-    const control = createControl(origins.api, loopbackFetch);
-    await control.reset();
-    await use(control);
-  },
-  harness: async ({ page, origins, control }, use) => {
-    void control;
+  // Automatic, so that every test starts from the seed even when it never touches the control.
+  control: [
+    async ({ origins }, use) => {
+      const control = createControl(origins.api, loopbackFetch);
+      await control.reset();
+      await use(control);
+    },
+    { auto: true },
+  ],
+  harness: async ({ page, origins }, use) => {
     await openHarness(page, origins.app);
     await use(page);
   },

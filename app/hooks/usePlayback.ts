@@ -4,7 +4,10 @@ import type { PlayerSource } from "./usePlayer";
 /** What the root asks of the audio engine. */
 export interface PlaybackEngine extends PlayerSource {
   togglePlay: () => void;
+  pause: () => void;
+  seekTo: (seconds: number) => void;
   seekRelative: (deltaSeconds: number) => void;
+  setPlaybackRate: (rate: number) => void;
   stop: () => void;
 }
 
@@ -17,10 +20,7 @@ export interface Playback {
   stop: () => void;
 }
 
-/**
- * Playback controls the root hands to its chrome. Playing an item, next and previous,
- * continuous play, the toggles and the engine hooks join here as the play handler lands.
- */
+/** Playback controls the root hands to its chrome; playing an item is `usePlayControl`'s. */
 export function usePlayback(engine: PlaybackEngine): Playback {
   return useMemo(
     () => ({
