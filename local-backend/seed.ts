@@ -886,12 +886,13 @@ export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFa
       statut,
       publie_at:
         statut === "brouillon" ? null : `${date}T${plan.sameDay ? "18:30" : "10:30"}:00+00:00`,
-      // The short "minutes" series leads the most listened, so the home screen offers it.
+      // The short "minutes" series leads the most listened, oldest part first, so the home
+      // screen offers the start of a series that continuous play can follow.
       ecoutes_count:
         statut === "brouillon"
           ? 0
           : plan.series === "minutes"
-            ? 300 + index
+            ? 300 - index
             : ((index * 53) % 140) + 3,
       audio_key: `demo/${track}.mp3`,
     };
