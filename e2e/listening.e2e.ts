@@ -120,3 +120,18 @@ test("the lock screen's next and previous step through sermons", async ({ page, 
   await press("previoustrack");
   await expect(bar).toContainText(heroTitle);
 });
+
+test("a sermon heard long enough is counted once by the statistics", async ({
+  page,
+  origins,
+  control,
+}) => {
+  await page.goto(origins.app);
+  await page.locator("#hero-listen-btn").click();
+  await page.locator("#mini-player-expand").click();
+  await page.locator("#player-speed-btn").click();
+  await page.locator("#player-speed-menu [data-rate='2']").click();
+  await expect.poll(async () => (await control.listens()).total, { timeout: 20_000 }).toBe(1);
+  const listens = await control.listens();
+  expect(listens.bySource).toEqual({ web: 1 });
+});
