@@ -2,23 +2,10 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { defaultChurchInfo } from "../core/churchInfo";
 import type { CatalogStatus, NetworkQuality, NetworkStatus, PlayerState } from "../core/types";
+import { idlePlayerState, page, sermon, sermons } from "../test/fixtures";
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
-import { page, sermon, sermons } from "./hooks/fixtures";
 import type { CachedCatalog, CatalogRefresherOptions } from "./hooks/useCatalog";
-
-const IDLE_PLAYER: PlayerState = {
-  currentSermon: null,
-  isPlaying: false,
-  currentTime: 0,
-  duration: 0,
-  playbackRate: 1,
-  isLoading: false,
-  error: null,
-  isOfflinePlayback: false,
-  isLooping: false,
-  isReconnecting: false,
-};
 
 function networkStatus(quality: NetworkQuality): NetworkStatus {
   return { isOnline: quality === "online", isWeak: false, quality, lastChecked: new Date(0) };
@@ -29,7 +16,7 @@ function setup({
   quality = "online",
 }: { cache?: CachedCatalog | null; quality?: NetworkQuality } = {}) {
   let refresher: CatalogRefresherOptions | null = null;
-  let player = IDLE_PLAYER;
+  let player = idlePlayerState();
   const playerListeners = new Set<(state: PlayerState) => void>();
   const root = document.createElement("html");
   const services: AppServices = {

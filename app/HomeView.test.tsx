@@ -1,34 +1,11 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { THEME_COLOR_CHOICES } from "../core/themeColors";
-import type { Category, ProgressEntry, Series, Sermon } from "../core/types";
+import type { Category, ProgressEntry, Series } from "../core/types";
+import { sermon } from "../test/fixtures";
 import { mostListenedOf, seriesCount, themeTileColor } from "./homeRules";
 import { HomeView } from "./HomeView";
 import type { HomeViewProps } from "./HomeView";
-
-function item(id: string, overrides: Partial<Sermon> = {}): Sermon {
-  return {
-    id,
-    titre: `Prédication ${id}`,
-    slug: id,
-    predicateurId: "p1",
-    predicateurName: "Jean Dossou",
-    predicateurRole: "Pasteur",
-    categorieId: "c1",
-    categorieName: "Foi",
-    datePredication: "2025-03-09",
-    dureeSecondes: 1800,
-    description: "",
-    passagesBibliques: [],
-    coverUrl: "",
-    audioUrl: "",
-    audioFileSizeMb: 12,
-    statut: "publie",
-    publieAt: "2025-03-09T18:00:00Z",
-    ecoutesCount: 0,
-    ...overrides,
-  };
-}
 
 const serie = (id: string, overrides: Partial<Series> = {}): Series => ({
   id,
@@ -95,7 +72,7 @@ describe("HomeView sections", () => {
   });
 
   it("with a short catalogue takes the first published sermon as hero, drafts aside", () => {
-    const list = [item("d1", { statut: "brouillon" }), item("s1"), item("s2")];
+    const list = [sermon("d1", { statut: "brouillon" }), sermon("s1"), sermon("s2")];
     renderHome({ sermons: list, chantsCount: 1, onOpenChants: vi.fn() });
     expect(document.getElementById("home-hero-title")?.textContent).toBe("Prédication s1");
     expect(latestIds()).toEqual(["s1", "s2"]);
@@ -104,7 +81,7 @@ describe("HomeView sections", () => {
 
   it("a list of drafts only takes the first draft as hero", () => {
     renderHome({
-      sermons: [item("d1", { statut: "brouillon" }), item("d2", { statut: "archive" })],
+      sermons: [sermon("d1", { statut: "brouillon" }), sermon("d2", { statut: "archive" })],
     });
     expect(document.getElementById("home-hero-title")?.textContent).toBe("Prédication d1");
     expect(latestIds()).toEqual([]);
@@ -112,7 +89,7 @@ describe("HomeView sections", () => {
 
   it("with a full catalogue shows six latest and the three most listened", () => {
     const counts = [5, 9, 9, 0, 2, 1, 3];
-    const list = counts.map((ecoutesCount, i) => item(`s${i + 1}`, { ecoutesCount }));
+    const list = counts.map((ecoutesCount, i) => sermon(`s${i + 1}`, { ecoutesCount }));
     renderHome({ sermons: list, chantsCount: 4, onOpenChants: vi.fn() });
     expect(latestIds()).toEqual(["s1", "s2", "s3", "s4", "s5", "s6"]);
     const most = Array.from(
@@ -124,7 +101,7 @@ describe("HomeView sections", () => {
 
   it("routes the section actions", () => {
     const { props } = renderHome({
-      sermons: [item("s1", { serieId: "x" })],
+      sermons: [sermon("s1", { serieId: "x" })],
       series: [serie("x")],
       categories: [theme("c1", "")],
     });
@@ -150,7 +127,7 @@ describe("HomeView hero button", () => {
       start: undefined,
     },
   ])("$label: $text", ({ saved, text, start }) => {
-    const { props } = renderHome({ sermons: [item("s1")], progressMap: { s1: saved } });
+    const { props } = renderHome({ sermons: [sermon("s1")], progressMap: { s1: saved } });
     expect(heroButton()?.textContent).toBe(text);
     fireEvent.click(heroButton()!);
     const call = (props.onPlaySermon as ReturnType<typeof vi.fn>).mock.calls[0];
@@ -162,7 +139,7 @@ describe("HomeView hero button", () => {
     { playing: false, text: "Reprendre l’écoute", title: "Reprendre la lecture" },
     { playing: true, text: "Pause", title: "Mettre en pause" },
   ])("the current hero only toggles: $text", ({ playing, text, title }) => {
-    const hero = item("s1");
+    const hero = sermon("s1");
     const { props } = renderHome({
       sermons: [hero],
       currentSermon: hero,
@@ -177,7 +154,7 @@ describe("HomeView hero button", () => {
   });
 
   it("shows the loading ring while its play starts", () => {
-    renderHome({ sermons: [item("s1")], pendingId: "s1" });
+    renderHome({ sermons: [sermon("s1")], pendingId: "s1" });
     expect(heroButton()?.getAttribute("aria-busy")).toBe("true");
     expect(heroButton()?.querySelector("[data-spinner]")).not.toBeNull();
   });
@@ -210,16 +187,16 @@ describe("home rules", () => {
   it.each([
     { label: "no loaded sermon, stored 0", list: [], stored: 0, count: null },
     { label: "no loaded sermon, stored 7", list: [], stored: 7, count: null },
-    { label: "one by id", list: [item("a", { serieId: "x" })], stored: 0, count: 1 },
+    { label: "one by id", list: [sermon("a", { serieId: "x" })], stored: 0, count: 1 },
     {
       label: "by id or by an old title",
-      list: [item("a", { serieId: "x" }), item("b", { serieName: "Série x" }), item("c")],
+      list: [sermon("a", { serieId: "x" }), sermon("b", { serieName: "Série x" }), sermon("c")],
       stored: 0,
       count: 2,
     },
     {
       label: "drafts count too",
-      list: [item("a", { serieId: "x", statut: "brouillon" })],
+      list: [sermon("a", { serieId: "x", statut: "brouillon" })],
       stored: 0,
       count: 1,
     },
@@ -230,9 +207,9 @@ describe("home rules", () => {
   it("never writes 0 message, and writes the plural above one", () => {
     renderHome({
       sermons: [
-        item("a", { serieId: "y" }),
-        item("b", { serieId: "y" }),
-        item("c", { serieId: "z" }),
+        sermon("a", { serieId: "y" }),
+        sermon("b", { serieId: "y" }),
+        sermon("c", { serieId: "z" }),
       ],
       series: [serie("x"), serie("y"), serie("z")],
     });
@@ -243,7 +220,7 @@ describe("home rules", () => {
   });
 
   it("keeps list order between equal listen counts", () => {
-    const list = [item("a", { ecoutesCount: 2 }), item("b", { ecoutesCount: 2 })];
+    const list = [sermon("a", { ecoutesCount: 2 }), sermon("b", { ecoutesCount: 2 })];
     expect(mostListenedOf(list).map((s) => s.id)).toEqual(["a", "b"]);
   });
 });

@@ -1,16 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { Sermon } from "../core/types";
+import { sermon } from "../test/fixtures";
 import { MiniPlayer, type MiniPlayerProps } from "./MiniPlayer";
 
-const sermon = {
-  id: "s1",
+const item = sermon("s1", {
   titre: "Marcher par la foi",
   predicateurName: "Pasteur Jean",
-  coverUrl: "",
   portraitUrl: "",
   dureeSecondes: 2712,
-} as Sermon;
+});
 
 function renderPlayer(overrides: Partial<MiniPlayerProps> = {}) {
   const handlers = {
@@ -21,7 +19,7 @@ function renderPlayer(overrides: Partial<MiniPlayerProps> = {}) {
   };
   const view = render(
     <MiniPlayer
-      sermon={sermon}
+      sermon={item}
       isPlaying
       currentTime={75}
       duration={300}

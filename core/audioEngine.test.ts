@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, sermon } from "../test/fixtures";
 import {
   AudioEngine,
   audioEngine,
@@ -67,43 +68,19 @@ class FakeAudio extends EventTarget implements EngineAudioElement {
   }
 }
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function domError(name: string) {
   return Object.assign(new Error(name), { name });
 }
 
-function item(overrides: Partial<Sermon> = {}): Sermon {
-  return {
-    id: "s1",
+const item = (overrides: Partial<Sermon> = {}) =>
+  sermon("s1", {
     titre: "La foi qui tient",
-    slug: "la-foi-qui-tient",
-    predicateurId: "p1",
     predicateurName: "Jean Koffi",
-    predicateurRole: "Pasteur",
-    categorieId: "c1",
-    categorieName: "Foi",
-    datePredication: "2024-03-10",
     dureeSecondes: 3600,
-    description: "",
-    passagesBibliques: [],
     coverUrl: "https://img.test/cover.jpg",
     audioUrl: "https://storage.test/s1.mp3?sig=1",
-    audioFileSizeMb: 12,
-    statut: "publie",
-    publieAt: "2024-03-10T10:00:00Z",
-    ecoutesCount: 0,
     ...overrides,
-  };
-}
+  });
 
 interface SetupOptions {
   speed?: () => number;

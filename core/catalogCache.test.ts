@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { sermon as sermonRecord } from "../test/fixtures";
 import {
   CATALOG_CACHE_KEY,
   type CacheStorage,
@@ -11,26 +12,17 @@ import {
 } from "./catalogCache";
 import type { Sermon } from "./types";
 
+/** A cached sermon as raw JSON; its text lengths set how many fit under the size limit. */
 function sermon(i: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    id: `s${i}`,
-    titre: `Sermon ${i}`,
-    slug: `sermon-${i}`,
-    predicateurId: "p1",
-    predicateurName: "Jean",
-    predicateurRole: "Pasteur",
-    categorieId: "c1",
-    categorieName: "Foi",
-    datePredication: "2025-03-09",
-    dureeSecondes: 1800,
-    description: "",
-    passagesBibliques: ["Jean 3:16"],
-    coverUrl: "",
-    audioUrl: "https://signed.example/x.mp3",
-    audioFileSizeMb: 12.5,
-    statut: "publie",
-    publieAt: "2025-03-09T18:00:00Z",
-    ecoutesCount: 4,
+    ...sermonRecord(`s${i}`, {
+      titre: `Sermon ${i}`,
+      slug: `sermon-${i}`,
+      predicateurName: "Jean",
+      passagesBibliques: ["Jean 3:16"],
+      audioUrl: "https://signed.example/x.mp3",
+      ecoutesCount: 4,
+    }),
     ...extra,
   };
 }

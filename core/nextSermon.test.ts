@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { sermon as sermonRecord } from "../test/fixtures";
 import {
   compareByDateThenId,
   createNextSermonPicker,
@@ -11,29 +12,8 @@ import {
 } from "./nextSermon";
 import type { CatalogLookups, Sermon, SermonPage, SermonSearchFilter } from "./types";
 
-function sermon(id: string, date: string, categorieId: string, serieId?: string): Sermon {
-  return {
-    id,
-    titre: id,
-    slug: id,
-    predicateurId: "p",
-    predicateurName: "Pasteur",
-    predicateurRole: "",
-    categorieId,
-    categorieName: categorieId,
-    serieId,
-    datePredication: date,
-    dureeSecondes: 1800,
-    description: "",
-    passagesBibliques: [],
-    coverUrl: "",
-    audioUrl: "",
-    audioFileSizeMb: 10,
-    statut: "publie",
-    publieAt: `${date}T10:00:00Z`,
-    ecoutesCount: 0,
-  };
-}
+const sermon = (id: string, date: string, categorieId: string, serieId?: string) =>
+  sermonRecord(id, { categorieId, serieId, datePredication: date });
 
 // Series A: three Sundays, the last with two parts on the same date (ordered by id).
 const a1 = sermon("a1", "2024-01-07", "T", "A");

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../test/fixtures";
 import {
   createPlaybackRecovery,
   OFFLINE_RECHECK_MS,
@@ -24,16 +25,6 @@ function setup(overrides: Partial<PlaybackRecoveryOptions> = {}) {
     ...overrides,
   });
   return { recovery, recover, attemptTimes, changes, onGiveUp };
-}
-
-function deferred() {
-  let reject!: (error: unknown) => void;
-  let resolve!: () => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => {

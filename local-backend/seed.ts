@@ -2,6 +2,8 @@
  * Demo content of the local backend, written for this project: a fictional church, its
  * preachers, themes, series, sermons, welcome messages and chants. Audio comes from media.ts.
  */
+import { defaultChurchInfo } from "../core/churchInfo";
+import { THEME_COLOR_CHOICES } from "../core/themeColors";
 import { stableUuid } from "./ids";
 import { DEMO_TRACKS, type DemoTrackName } from "./media";
 
@@ -69,64 +71,7 @@ export interface ChurchRow {
 }
 
 /** The eight theme colours offered by the console, as stored in `couleur`. */
-export const THEME_COLORS = [
-  "from-amber-500/20 to-amber-600/30 text-amber-400", // Or Ambré
-  "from-orange-500/20 to-orange-600/30 text-orange-400", // Flamme Orange
-  "from-blue-500/20 to-blue-600/30 text-blue-400", // Ciel Bleu
-  "from-emerald-500/20 to-emerald-600/30 text-emerald-400", // Émeraude Espérance
-  "from-purple-500/20 to-purple-600/30 text-purple-400", // Pourpre Royale
-  "from-rose-500/20 to-rose-600/30 text-rose-400", // Rose Bienveillance
-  "from-indigo-500/20 to-indigo-600/30 text-indigo-400", // Indigo Vérité
-  "from-sky-500/20 to-sky-600/30 text-sky-400", // Azur Paix
-] as const;
-
-export const DEMO_SCHEDULES = [
-  {
-    id: "sched-1",
-    day: "Dimanche",
-    title: "Culte Principal",
-    timeRange: "07h00 – 09h00",
-    tag: "Adoration",
-    description: "Louange, prière et prédication de la Parole",
-    color: "amber",
-  },
-  {
-    id: "sched-2",
-    day: "Dimanche",
-    title: "École du Dimanche",
-    timeRange: "09h00 – 10h00",
-    tag: "Formation",
-    description: "Étude systématique de la Bible par classes d'âge",
-    color: "sky",
-  },
-  {
-    id: "sched-3",
-    day: "Mercredi",
-    title: "Étude Biblique",
-    timeRange: "19h00 – 20h30",
-    tag: "Enseignement",
-    description: "Approfondissement des Saintes Écritures et questions",
-    color: "emerald",
-  },
-  {
-    id: "sched-4",
-    day: "Vendredi",
-    title: "Réunion de Prière",
-    timeRange: "19h00 – 20h00",
-    tag: "Intercession",
-    description: "Partage de requêtes de prière en groupe et intercession",
-    color: "rose",
-  },
-  {
-    id: "sched-5",
-    day: "Samedi",
-    title: "Répétition des Chorales",
-    timeRange: "15h00 – 17h00",
-    tag: "Louange & Adoration",
-    description: "Préparation des chants sacrés et cantiques du culte dominical",
-    color: "purple",
-  },
-];
+export const THEME_COLORS = THEME_COLOR_CHOICES.map((choice) => choice.value);
 
 const PREACHERS = [
   {
@@ -987,7 +932,7 @@ export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFa
         ambientEnabled: true,
         declicEnabled: false,
         remindersEnabled: true,
-        schedules: DEMO_SCHEDULES.map((entry) => ({ ...entry })),
+        schedules: defaultChurchInfo().schedules,
         mapUrl: "",
         facebookUrl: "",
         youtubeUrl: "https://www.youtube.com/@eglise-ilvora-demo",

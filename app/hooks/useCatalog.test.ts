@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { CatalogPage, SermonPage } from "../../core/types";
-import { deferred, page, sermon, sermons } from "./fixtures";
+import { deferred, page, sermon, sermons } from "../../test/fixtures";
 import { CATALOG_LIST_MESSAGES, mergeById, readOnce, useCatalog } from "./useCatalog";
 import type {
   CachedCatalog,

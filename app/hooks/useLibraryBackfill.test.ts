@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { HistoryEntry, Sermon } from "../../core/types";
-import { sermon, sermons } from "./fixtures";
+import { sermon, sermons } from "../../test/fixtures";
 import { BACKFILL_MAX_IDS, backfillIds, useLibraryBackfill } from "./useLibraryBackfill";
 import type { BackfillInput } from "./useLibraryBackfill";
 import type { CatalogMoreModule } from "./useCatalog";

@@ -2,7 +2,7 @@ import { act, renderHook } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { describe, expect, it, vi } from "vitest";
 import type { CatalogLookups, Sermon } from "../../core/types";
-import { deferred, sermon } from "./fixtures";
+import { deferred, sermon } from "../../test/fixtures";
 import { LINK_MESSAGES, relinkSermon, useLinks } from "./useLinks";
 import type { LinkServices } from "./useLinks";
 

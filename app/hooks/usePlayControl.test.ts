@@ -10,6 +10,7 @@ import type {
   SermonPage,
   TrackActions,
 } from "../../core/types";
+import { deferred, idlePlayerState, sermon } from "../../test/fixtures";
 import { PLAY_URL_PREFETCH_TTL_MS } from "../playbackRules";
 import { PLAYBACK_MESSAGES, usePlayControl } from "./usePlayControl";
 import type {
@@ -19,55 +20,8 @@ import type {
   PlayControlServices,
 } from "./usePlayControl";
 
-function item(id: string, overrides: Partial<Sermon> = {}): Sermon {
-  return {
-    id,
-    titre: `Prédication ${id}`,
-    slug: id,
-    predicateurId: "p1",
-    predicateurName: "Jean Dossou",
-    predicateurRole: "Pasteur",
-    categorieId: "c1",
-    categorieName: "Foi",
-    datePredication: "2025-03-09",
-    dureeSecondes: 1800,
-    description: "",
-    passagesBibliques: [],
-    coverUrl: "",
-    audioUrl: "",
-    audioFileSizeMb: 12,
-    statut: "publie",
-    publieAt: "2025-03-09T18:00:00Z",
-    ecoutesCount: 0,
-    ...overrides,
-  };
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const EMPTY_STATE: PlayerState = {
-  currentSermon: null,
-  isPlaying: false,
-  currentTime: 0,
-  duration: 0,
-  playbackRate: 1,
-  isLoading: false,
-  error: null,
-  isOfflinePlayback: false,
-  isLooping: false,
-  isReconnecting: false,
-};
-
 function fakeEngine() {
-  let state: PlayerState = { ...EMPTY_STATE };
+  let state = idlePlayerState();
   const ended = new Set<(item: Sermon) => void>();
   const listened = new Set<(item: Sermon) => void>();
   const tracks: { current: TrackActions | null } = { current: null };
@@ -254,7 +208,7 @@ describe("playItem", () => {
     { label: "paused, start far away", playing: false, start: 600, paused: false, seek: 600 },
     { label: "paused, start within 5 s", playing: false, start: 104, paused: false, seek: null },
   ])("on the current item: $label", async ({ playing, start, paused, seek }) => {
-    const a = item("a");
+    const a = sermon("a");
     const t = setup();
     t.set({ currentSermon: a, isPlaying: playing, currentTime: 100 });
     await play(t, a, start);
@@ -269,11 +223,11 @@ describe("playItem", () => {
   it("refuses offline an item that is not downloaded, and plays a downloaded one unchanged", async () => {
     const store = fakeStore({ downloaded: ["b"] });
     const t = setup({ offline: true, store });
-    await play(t, item("a"));
+    await play(t, sermon("a"));
     expect(t.toasts).toEqual([[PLAYBACK_MESSAGES.offlineStreaming, "error"]]);
     expect(t.engine.loadAndPlay).not.toHaveBeenCalled();
 
-    const b = item("b");
+    const b = sermon("b");
     await play(t, b);
     expect(t.fetchPlayUrl).not.toHaveBeenCalled();
     expect(t.engine.loadAndPlay).toHaveBeenCalledWith(b, 0);
@@ -288,9 +242,9 @@ describe("playItem", () => {
         return `https://r2/${id}`;
       },
     });
-    await play(t, item("a"));
+    await play(t, sermon("a"));
     expect(t.engine.loadAndPlay.mock.calls[0][0].audioUrl).toBe("https://r2/a");
-    const b = item("b");
+    const b = sermon("b");
     await play(t, b);
     expect(t.engine.loadAndPlay).toHaveBeenLastCalledWith(b, 0);
     expect(t.toasts).toEqual([]);
@@ -307,7 +261,7 @@ describe("playItem", () => {
   ])("starts at the right place: $label", async ({ start, saved, at }) => {
     const store = fakeStore({ progress: saved ? { a: saved } : {} });
     const t = setup({ store });
-    await play(t, item("a"), start);
+    await play(t, sermon("a"), start);
     expect(t.engine.loadAndPlay.mock.calls[0][1]).toBe(at);
   });
 
@@ -320,11 +274,11 @@ describe("playItem", () => {
         throw thrown;
       },
     });
-    const a = item("a");
+    const a = sermon("a");
     t.set({ currentSermon: a, isPlaying: true });
     let started: boolean | undefined;
     await act(async () => {
-      started = await t.result.current.playItem(item("b"));
+      started = await t.result.current.playItem(sermon("b"));
     });
     expect(started).toBe(false);
     expect(t.toasts).toEqual([[text, "error"]]);
@@ -347,18 +301,18 @@ describe("playItem", () => {
     expect(t.fetchPlayUrl).toHaveBeenCalledTimes(1);
 
     clock += 14 * 60_000;
-    await play(t, item("a"));
+    await play(t, sermon("a"));
     expect(t.fetchPlayUrl).toHaveBeenCalledTimes(1);
     expect(t.engine.loadAndPlay.mock.calls[0][0].audioUrl).toBe("https://r2/a?v=1");
 
-    await play(t, item("b"));
-    await play(t, item("a"));
+    await play(t, sermon("b"));
+    await play(t, sermon("a"));
     expect(t.engine.loadAndPlay.mock.calls[2][0].audioUrl).toBe("https://r2/a?v=3");
 
     t.result.current.prefetchPlayUrl("c");
     await settle();
     clock += PLAY_URL_PREFETCH_TTL_MS + 60_000;
-    await play(t, item("c"));
+    await play(t, sermon("c"));
     expect(t.engine.loadAndPlay.mock.calls[3][0].audioUrl).toBe("https://r2/c?v=5");
   });
 
@@ -367,15 +321,15 @@ describe("playItem", () => {
     const t = setup({
       fetchPlayUrl: (id) => (id === "a" ? slow.promise : Promise.resolve(`https://r2/${id}`)),
     });
-    const x = item("x");
+    const x = sermon("x");
     t.set({ currentSermon: x, isPlaying: true, currentTime: 0 });
 
     let first!: Promise<boolean>;
     act(() => {
-      first = t.result.current.playItem(item("a"));
+      first = t.result.current.playItem(sermon("a"));
     });
     expect(t.result.current.pendingItem?.id).toBe("a");
-    await play(t, item("b"));
+    await play(t, sermon("b"));
     expect(t.loadedIds()).toEqual(["b"]);
     expect(t.result.current.pendingItem).toBeNull();
 
@@ -393,7 +347,7 @@ describe("playItem", () => {
   });
   it("keeps the item left when a newer tap comes while the older one is still starting", async () => {
     const t = setup();
-    const [x, a, b] = [item("x"), item("a"), item("b")];
+    const [x, a, b] = [sermon("x"), sermon("a"), sermon("b")];
     await play(t, x);
     const slowStart = deferred<void>();
     t.engine.loadAndPlay.mockImplementationOnce(async (loaded: Sermon) => {
@@ -415,7 +369,7 @@ describe("playItem", () => {
 
 describe("previous and next", () => {
   it("goes back through the stack without pushing the item left", async () => {
-    const [a, b, c] = [item("a"), item("b"), item("c")];
+    const [a, b, c] = [sermon("a"), sermon("b"), sermon("c")];
     const t = setup({ sermons: [a, b, c] });
     for (const next of [a, b, c]) await play(t, next);
 
@@ -438,8 +392,8 @@ describe("previous and next", () => {
   });
 
   it("offline steps through the downloaded published sermons only", async () => {
-    const list = ["s1", "s2", "s3", "s4"].map((id) => item(id));
-    const draft = item("d", { statut: "brouillon" });
+    const list = ["s1", "s2", "s3", "s4"].map((id) => sermon(id));
+    const draft = sermon("d", { statut: "brouillon" });
     const store = fakeStore({ downloaded: ["s1", "s3", "d"] });
     const t = setup({ sermons: [draft, ...list], offline: true, store });
     await play(t, list[0]);
@@ -457,7 +411,7 @@ describe("previous and next", () => {
   });
 
   it("steps through chants, wrapping, and offline skips chants not downloaded", async () => {
-    const songs = ["k1", "k2", "k3"].map((id) => item(id, { kind: "chant" }));
+    const songs = ["k1", "k2", "k3"].map((id) => sermon(id, { kind: "chant" }));
     const store = fakeStore({ downloaded: ["k1", "k3"] });
     const t = setup({ songs, store });
     await play(t, songs[2]);
@@ -473,7 +427,7 @@ describe("previous and next", () => {
   });
 
   it("the last chant ends without a next one", async () => {
-    const songs = ["k1", "k2"].map((id) => item(id, { kind: "chant" }));
+    const songs = ["k1", "k2"].map((id) => sermon(id, { kind: "chant" }));
     const t = setup({ songs });
     await play(t, songs[0]);
     act(() => t.end(songs[0]));
@@ -484,7 +438,7 @@ describe("previous and next", () => {
   });
 
   it("lock-screen actions reach the latest handlers and are released at unmount", async () => {
-    const [a, b] = [item("a"), item("b")];
+    const [a, b] = [sermon("a"), sermon("b")];
     const t = setup({ sermons: [a, b] });
     expect(t.engine.setTrackActions).toHaveBeenCalledTimes(1);
     act(() => t.tracks.current?.next());
@@ -504,10 +458,10 @@ describe("previous and next", () => {
 
 describe("continuous play", () => {
   const series = "x";
-  const a1 = item("a1", { serieId: series, datePredication: "2024-01-07" });
-  const a2 = item("a2", { serieId: series, datePredication: "2024-01-14" });
-  const t1 = item("t1", { datePredication: "2023-12-01" });
-  const p0 = item("p0", { datePredication: "2023-11-01" });
+  const a1 = sermon("a1", { serieId: series, datePredication: "2024-01-07" });
+  const a2 = sermon("a2", { serieId: series, datePredication: "2024-01-14" });
+  const t1 = sermon("t1", { datePredication: "2023-12-01" });
+  const p0 = sermon("p0", { datePredication: "2023-11-01" });
 
   it("follows the series, then the theme, then the pool, never replaying the chain", async () => {
     const searcher: SermonSearcher = async (filter): Promise<SermonPage> => {
@@ -574,7 +528,7 @@ describe("continuous play", () => {
   });
 
   it("the end of a welcome message raises its flag and plays nothing", async () => {
-    const welcome = item("w", { kind: "accueil" });
+    const welcome = sermon("w", { kind: "accueil" });
     const t = setup({ sermons: [a1] });
     act(() => t.end(welcome));
     await settle();
@@ -589,7 +543,7 @@ describe("listens", () => {
     { android: true, source: "app" },
   ])("counts a sermon with the source $source", async ({ android, source }) => {
     const t = setup({ android });
-    act(() => t.listen(item("a")));
+    act(() => t.listen(sermon("a")));
     await settle();
     expect(t.recordListen).toHaveBeenCalledWith("a", source);
     expect(t.onSermonListened).toHaveBeenCalledTimes(1);
@@ -597,7 +551,7 @@ describe("listens", () => {
 
   it.each(["accueil", "chant"] as const)("never counts a %s", async (kind) => {
     const t = setup();
-    act(() => t.listen(item("k", { kind })));
+    act(() => t.listen(sermon("k", { kind })));
     await settle();
     expect(t.recordListen).not.toHaveBeenCalled();
   });
@@ -626,7 +580,7 @@ describe("toggles", () => {
 
   it("refuses the playing chant as a favourite but takes any sermon", () => {
     const t = setup();
-    t.set({ currentSermon: item("k", { kind: "chant" }), isPlaying: true });
+    t.set({ currentSermon: sermon("k", { kind: "chant" }), isPlaying: true });
     act(() => t.result.current.onToggleFavorite("k"));
     act(() => t.result.current.onToggleFavorite("a"));
     act(() => t.result.current.onToggleFavorite("a"));
@@ -660,8 +614,7 @@ describe("ambient piano", () => {
     },
   ])("$label", async ({ android, dataSaver, enabled, wanted }) => {
     const t = setup({ android, dataSaver, ambientEnabled: enabled });
-    const sermon = item("a");
-    t.update({ currentSermon: sermon, isPlaying: true });
+    t.update({ currentSermon: sermon("a"), isPlaying: true });
     await settle();
     if (!wanted) {
       expect(t.loadAmbientPiano).not.toHaveBeenCalled();
@@ -675,7 +628,7 @@ describe("ambient piano", () => {
 
   it("never plays under a chant", async () => {
     const t = setup();
-    t.update({ currentSermon: item("k", { kind: "chant" }), isPlaying: true });
+    t.update({ currentSermon: sermon("k", { kind: "chant" }), isPlaying: true });
     await settle();
     expect(t.loadAmbientPiano).not.toHaveBeenCalled();
   });

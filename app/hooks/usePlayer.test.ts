@@ -1,23 +1,12 @@
 import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import type { PlayerState } from "../../core/types";
-import { sermon } from "./fixtures";
+import { idlePlayerState, sermon } from "../../test/fixtures";
 import { usePlayingItem } from "./usePlayer";
 import type { PlayerSource } from "./usePlayer";
 
 function fakeEngine() {
-  let state: PlayerState = {
-    currentSermon: null,
-    isPlaying: false,
-    currentTime: 0,
-    duration: 0,
-    playbackRate: 1,
-    isLoading: false,
-    error: null,
-    isOfflinePlayback: false,
-    isLooping: false,
-    isReconnecting: false,
-  };
+  let state = idlePlayerState();
   const listeners = new Set<(s: PlayerState) => void>();
   const engine: PlayerSource & { emit: (patch: Partial<PlayerState>) => void } = {
     getState: () => state,

@@ -1,33 +1,13 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { Sermon } from "../../core/types";
+import { sermon } from "../../test/fixtures";
 import { FullPlayer } from "./FullPlayer";
 import type { FullPlayerProps } from "./FullPlayer";
 import { seekBarGeometry } from "./SeekBar";
 
-function item(overrides: Partial<Sermon> = {}): Sermon {
-  return {
-    id: "s1",
-    titre: "La foi qui déplace",
-    slug: "s1",
-    predicateurId: "p1",
-    predicateurName: "Jean Dossou",
-    predicateurRole: "",
-    categorieId: "c1",
-    categorieName: "Foi",
-    datePredication: "2025-03-09",
-    dureeSecondes: 1800,
-    description: "",
-    passagesBibliques: [],
-    coverUrl: "",
-    audioUrl: "",
-    audioFileSizeMb: 12,
-    statut: "publie",
-    publieAt: "",
-    ecoutesCount: 0,
-    ...overrides,
-  };
-}
+const item = (overrides: Partial<Sermon> = {}) =>
+  sermon("s1", { titre: "La foi qui déplace", predicateurRole: "", ...overrides });
 
 function renderPlayer(overrides: Partial<FullPlayerProps> = {}) {
   const props: FullPlayerProps = {

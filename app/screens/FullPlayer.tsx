@@ -24,7 +24,7 @@ import {
   SkipBack,
   SkipForward,
   X,
-} from "./playerIcons";
+} from "../icons";
 import { SeekBar } from "./SeekBar";
 
 export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;

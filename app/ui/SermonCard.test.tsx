@@ -1,28 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import type { ProgressEntry, Sermon } from "../../core/types";
+import type { ProgressEntry } from "../../core/types";
+import { sermon } from "../../test/fixtures";
 import { SermonCard, type SermonCardProps } from "./SermonCard";
 
-const sermon: Sermon = {
-  id: "s1",
+const item = sermon("s1", {
   titre: "La foi qui déplace les montagnes",
-  slug: "la-foi",
-  predicateurId: "p1",
   predicateurName: "Pasteur Jean",
-  predicateurRole: "",
-  categorieId: "c1",
-  categorieName: "Prière",
-  datePredication: "2025-03-09",
   dureeSecondes: 2700,
-  description: "",
-  passagesBibliques: [],
-  coverUrl: "",
-  audioUrl: "",
-  audioFileSizeMb: 12,
-  statut: "publie",
-  publieAt: "2025-03-09T10:00:00Z",
-  ecoutesCount: 0,
-};
+});
 
 function progress(positionSecondes: number, completed = false): ProgressEntry {
   return { sermonId: "s1", positionSecondes, dureeSecondes: 100, updatedAt: "", completed };
@@ -38,7 +24,7 @@ function renderCard(overrides: Partial<SermonCardProps> = {}) {
   };
   const view = render(
     <SermonCard
-      sermon={sermon}
+      sermon={item}
       isCurrentlyPlaying={false}
       isPlaying={false}
       {...handlers}
@@ -84,7 +70,7 @@ describe.each(["grid", "horizontal"] as const)("SermonCard %s", (variant) => {
 
   it("opens the detail on a tap elsewhere", () => {
     const { onSelect } = renderCard({ variant });
-    fireEvent.click(screen.getByText(sermon.titre));
+    fireEvent.click(screen.getByText(item.titre));
     fireEvent.click(document.getElementById(rootId)!);
     expect(onSelect).toHaveBeenCalledTimes(2);
   });

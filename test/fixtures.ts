@@ -1,5 +1,5 @@
-/** Small records for the hooks' tests. */
-import type { CatalogPage, Sermon } from "../../core/types";
+/** Small records shared by the unit tests; a test overrides only the fields it looks at. */
+import type { CatalogPage, PlayerState, Sermon } from "../core/types";
 
 export function sermon(id: string, overrides: Partial<Sermon> = {}): Sermon {
   return {
@@ -40,8 +40,25 @@ export function page(list: Sermon[], overrides: Partial<CatalogPage> = {}): Cata
   };
 }
 
+/** The player before anything was loaded; a fresh object each call. */
+export function idlePlayerState(overrides: Partial<PlayerState> = {}): PlayerState {
+  return {
+    currentSermon: null,
+    isPlaying: false,
+    currentTime: 0,
+    duration: 0,
+    playbackRate: 1,
+    isLoading: false,
+    error: null,
+    isOfflinePlayback: false,
+    isLooping: false,
+    isReconnecting: false,
+    ...overrides,
+  };
+}
+
 /** A promise whose outcome the test decides. */
-export function deferred<T>() {
+export function deferred<T = void>() {
   let resolve!: (value: T) => void;
   let reject!: (reason: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
