@@ -191,7 +191,7 @@ describe("paging", () => {
     async (page) => {
       await expect(fetchSermonPageRows(page)).rejects.toThrow("Page de catalogue invalide");
       await expect(loadCatalogPage(page)).rejects.toThrow("Page de catalogue invalide");
-      expect(seen.filter((s) => s.url.pathname.endsWith("mvrl_predications"))).toHaveLength(0);
+      expect(seen).toHaveLength(0);
     },
   );
 

@@ -211,6 +211,8 @@ export function mapSermonRowsWith(rows: readonly unknown[], lookups: CatalogLook
 }
 
 export async function loadCatalogPage(page = 0, signal?: AbortSignal): Promise<CatalogPage> {
+  // A page that cannot exist sends nothing, not even the reference reads.
+  if (pageOffset(page) === null) throw new Error(CATALOG_MESSAGES.invalidPage);
   const [sermonRows, preacherRows, categoryRows, seriesRows] = await Promise.all([
     fetchSermonPageRows(page, signal),
     fetchReferenceRows("mvrl_predicateurs", signal),
