@@ -21,7 +21,8 @@ describe("useTheme", () => {
     ["empty", "", true],
     ['"dark"', "dark", true],
     ['"light"', "light", false],
-    ["garbage", "sepia{", true],
+    ["garbage", "sepia{", false],
+    ['"Dark"', "Dark", false],
   ])("starts %s as dark=%s and applies it to the root", (_label, stored, dark) => {
     const storage = memoryStorage(stored);
     const root = document.createElement("html");

@@ -19,10 +19,11 @@ function platformStorage(): ThemeStorage | null {
   }
 }
 
-/** Dark unless "light" was stored: an absent, unreadable or unknown value keeps the default. */
+/** Dark when nothing (or nothing readable) is stored; otherwise dark exactly for "dark". */
 export function readDarkMode(storage: ThemeStorage | null): boolean {
   try {
-    return storage?.getItem(THEME_STORAGE_KEY) !== "light";
+    const stored = storage?.getItem(THEME_STORAGE_KEY);
+    return stored === null || stored === undefined || stored === "" || stored === "dark";
   } catch {
     return true;
   }
