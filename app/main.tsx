@@ -17,10 +17,11 @@ import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
 
 const isVisible = () => document.visibilityState !== "hidden";
+const readCachedCatalogOnce = readOnce(() => readCatalogCache());
 
 const services: AppServices = {
   catalog: {
-    readCachedCatalog: readOnce(() => readCatalogCache()),
+    readCachedCatalog: readCachedCatalogOnce,
     loadCatalogPage,
     saveCatalogCache: (page) => saveCatalogCache(page),
     getAdminToken,

@@ -96,9 +96,9 @@ export interface PlayUrlPrefetchOptions {
 }
 
 export interface PlayUrlPrefetch {
-  prefetch: (id: string) => Promise<void>;
+  prefetchPlayUrl: (id: string) => Promise<void>;
   /** The fresh prefetched URL, at most once; none when absent or too old. */
-  take: (id: string) => string | null;
+  takePrefetchedPlayUrl: (id: string) => string | null;
 }
 
 /** Signed play URLs fetched ahead of a likely tap, each usable once within 15 minutes. */
@@ -113,7 +113,7 @@ export function createPlayUrlPrefetch(options: PlayUrlPrefetchOptions): PlayUrlP
     return age >= 0 && age < PLAY_URL_PREFETCH_TTL_MS;
   };
 
-  async function prefetch(id: string): Promise<void> {
+  async function prefetchPlayUrl(id: string): Promise<void> {
     const entry = entries.get(id);
     if (inFlight.has(id) || (entry && isFresh(entry.at))) return;
     inFlight.add(id);
@@ -128,12 +128,12 @@ export function createPlayUrlPrefetch(options: PlayUrlPrefetchOptions): PlayUrlP
     }
   }
 
-  function take(id: string): string | null {
+  function takePrefetchedPlayUrl(id: string): string | null {
     const entry = entries.get(id);
     if (!entry) return null;
     entries.delete(id);
     return isFresh(entry.at) ? entry.url : null;
   }
 
-  return { prefetch, take };
+  return { prefetchPlayUrl, takePrefetchedPlayUrl };
 }

@@ -9,10 +9,8 @@ import type {
   SermonPage,
   Series,
 } from "../../core/types";
+import { CATALOG_PAGE_SIZE } from "../../core/catalog";
 import type { ShowToast } from "./useToasts";
-
-/** Sermons per catalogue page; a first page this long may have more after it. */
-export const FIRST_PAGE_SIZE = 30;
 
 export const CATALOG_LIST_MESSAGES = {
   loadMoreFailed: "Chargement des prédications impossible. Réessayez.",
@@ -116,7 +114,7 @@ export function useCatalog(services: CatalogServices, showToast: ShowToast): Cat
     return {
       cache,
       sermons: cache?.sermons ?? [],
-      hasMore: (cache?.sermons.length ?? 0) === FIRST_PAGE_SIZE,
+      hasMore: (cache?.sermons.length ?? 0) === CATALOG_PAGE_SIZE,
     };
   });
   const [sermons, setSermons] = useState<Sermon[]>(initial.sermons);
@@ -160,7 +158,7 @@ export function useCatalog(services: CatalogServices, showToast: ShowToast): Cat
     (list: Sermon[]) => {
       nextPage.current = 1;
       generation.current += 1;
-      setHasMore(list.length === FIRST_PAGE_SIZE);
+      setHasMore(list.length === CATALOG_PAGE_SIZE);
       setList(list);
     },
     [setList],

@@ -241,7 +241,8 @@ export function usePlayControl(options: PlayControlOptions): PlayControl {
         // Online a downloaded sermon gets a URL too: the engine falls back on it without its file.
         if (!(downloaded && isOffline)) {
           try {
-            const url = playUrls.take(item.id) ?? (await services.fetchPlayUrl(item.id));
+            const url =
+              playUrls.takePrefetchedPlayUrl(item.id) ?? (await services.fetchPlayUrl(item.id));
             toLoad = { ...item, audioUrl: url };
           } catch (error) {
             if (!isMine()) return false;
@@ -512,7 +513,10 @@ export function usePlayControl(options: PlayControlOptions): PlayControl {
     [engine, store, showToast],
   );
 
-  const prefetchPlayUrl = useCallback((id: string) => void playUrls.prefetch(id), [playUrls]);
+  const prefetchPlayUrl = useCallback(
+    (id: string) => void playUrls.prefetchPlayUrl(id),
+    [playUrls],
+  );
 
   return {
     playItem,
