@@ -93,13 +93,15 @@ export function synthesize(recipe: TrackRecipe, sampleRate = MP3_SAMPLE_RATE_HZ)
   return out;
 }
 
+/** Mono 16-bit samples to MP3 bytes; the project's one encoder (demo audio and the piano loop). */
 export function encodeMp3(
   samples: Int16Array,
   sampleRate = MP3_SAMPLE_RATE_HZ,
+  kbps = MP3_BITRATE_KBPS,
 ): Uint8Array<ArrayBuffer> {
-  const encoder = new Mp3Encoder(1, sampleRate, MP3_BITRATE_KBPS);
+  const encoder = new Mp3Encoder(1, sampleRate, kbps);
   const parts: Uint8Array[] = [];
-  const block = 1152 * 16;
+  const block = 1152 * 8;
   for (let i = 0; i < samples.length; i += block) {
     parts.push(encoder.encodeBuffer(samples.subarray(i, i + block)));
   }

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
+import type { BackendSettings } from "./settings";
 
 export interface LocalBackendOptions {
   port: number; // 0 = any free port
@@ -16,14 +17,7 @@ export interface LocalBackendOptions {
   /** When given, requests are routed by Host header name: app host → static files from appDir (index.html for unknown non-file paths such as /s/<uuid>; 404 for missing files with an extension), api host → REST/auth/functions/control, storage host → signed storage. When absent, everything is served on one origin: /rest, /auth, /functions, /__control and /storage/... paths. */
   hosts?: { app?: string; api: string; storage: string };
   appDir?: string;
-  settings?: Partial<{
-    staffEmail: string;
-    staffPassword: string;
-    userEmail: string;
-    userPassword: string;
-    signingSecret: string;
-    publishableKey: string;
-  }>;
+  settings?: Partial<BackendSettings>;
 }
 
 export interface RunningBackend {

@@ -9,7 +9,7 @@ import { createHash } from "node:crypto";
 import { readdirSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { Mp3Encoder } from "@breezystack/lamejs";
+import { encodeMp3 } from "../local-backend/mp3";
 
 export const PIANO_LOOP = {
   /** Low rate and bitrate keep a 2.5-minute loop near 150 KB for weak networks. */
@@ -143,26 +143,17 @@ export function renderPianoLoop(settings = PIANO_LOOP): Float32Array {
   return mixed;
 }
 
-export function encodeMp3(samples: Float32Array, sampleRate: number, kbps: number): Uint8Array {
+/** Float samples in [-1, 1] to MP3 through the project's encoder. */
+export function encodeFloatMp3(
+  samples: Float32Array,
+  sampleRate: number,
+  kbps: number,
+): Uint8Array {
   const pcm = new Int16Array(samples.length);
   for (let i = 0; i < samples.length; i += 1) {
     pcm[i] = Math.max(-32768, Math.min(32767, Math.round(samples[i] * 32767)));
   }
-  const encoder = new Mp3Encoder(1, sampleRate, kbps);
-  const parts: Uint8Array[] = [];
-  const block = 1152 * 8;
-  for (let at = 0; at < pcm.length; at += block) {
-    parts.push(encoder.encodeBuffer(pcm.subarray(at, at + block)));
-  }
-  parts.push(encoder.flush());
-  const total = parts.reduce((sum, part) => sum + part.length, 0);
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
+  return encodeMp3(pcm, sampleRate, kbps);
 }
 
 export function pianoLoopFileName(bytes: Uint8Array): string {
@@ -171,7 +162,7 @@ export function pianoLoopFileName(bytes: Uint8Array): string {
 }
 
 export function buildPianoLoop(): { bytes: Uint8Array; fileName: string } {
-  const bytes = encodeMp3(renderPianoLoop(), PIANO_LOOP.sampleRate, PIANO_LOOP.kbps);
+  const bytes = encodeFloatMp3(renderPianoLoop(), PIANO_LOOP.sampleRate, PIANO_LOOP.kbps);
   return { bytes, fileName: pianoLoopFileName(bytes) };
 }
 
