@@ -29,6 +29,8 @@ create table if not exists auth.users (
   id uuid primary key,
   email text unique,
   encrypted_password text,
+  email_confirmed_at timestamptz,
+  aud text not null default 'authenticated',
   role text not null default 'authenticated',
   raw_app_meta_data jsonb not null default '{}'::jsonb,
   raw_user_meta_data jsonb not null default '{}'::jsonb,
