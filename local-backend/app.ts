@@ -1,10 +1,13 @@
+import path from "node:path";
 import { Hono } from "hono";
 import { mountFunctions } from "./admin";
 import { mountAuth } from "./auth";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
 import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
 import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
-import { mountRest } from "./rest";
+import { createDatabase, type Database } from "./database";
+import { listenSummary, mountRest, pushTokenList } from "./rest";
+import { buildSeed } from "./seed";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { mountStorage } from "./storage";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
@@ -120,8 +123,8 @@ function apiKeyGuard(ctx: BackendContext) {
 
 function mountControl(app: Hono, ctx: BackendContext): void {
   const bad = (message: string) => json({ ok: false, error: message }, 400);
-  app.post("/__control/reset", () => {
-    ctx.reset();
+  app.post("/__control/reset", async () => {
+    await ctx.reset();
     return json({ ok: true });
   });
   app.post("/__control/faults", async (c) => {
@@ -152,8 +155,8 @@ function mountControl(app: Hono, ctx: BackendContext): void {
     ctx.tokenExpiresInS = body.expiresIn as number;
     return json({ ok: true });
   });
-  app.get("/__control/listens", () => json(ctx.store.db.listens));
-  app.get("/__control/push-tokens", () => json(ctx.store.db.pushTokens));
+  app.get("/__control/listens", async () => json(await listenSummary(ctx)));
+  app.get("/__control/push-tokens", async () => json(await pushTokenList(ctx)));
   app.get("/__control/objects", () => json([...ctx.store.objects.keys()].sort()));
 }
 
@@ -183,6 +186,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   const { settings, generated } = resolveSettings(options.settings);
   const closing = new AbortController();
   let ctx: BackendContext | null = null;
+  let database: Database | null = null;
   let apiApp: Hono | null = null;
   let storageApp: Hono | null = null;
   let singleApp: Hono | null = null;
@@ -191,7 +195,21 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     const media = await loadDemoMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
     const store = new Store(media, options.testMode ? undefined : options.dataDir);
     await store.load();
+    // Durations and sizes of the seed are those of the demo files really served.
+    const seed = () =>
+      buildSeed((name) => {
+        const file = media.get(name);
+        return {
+          durationSeconds: file?.durationSeconds ?? 0,
+          sizeBytes: file?.bytes.length ?? null,
+        };
+      });
+    database = await createDatabase({
+      dataDir: options.testMode || !options.dataDir ? undefined : path.join(options.dataDir, "pg"),
+      seed,
+    });
     ctx = new BackendContext(store, settings, options.publicOrigins, options.testMode);
+    ctx.db = database;
     apiApp = buildApp(ctx, "api");
     storageApp = buildApp(ctx, "storage");
     singleApp = buildApp(ctx, "both");
@@ -265,6 +283,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       closing.abort();
       await ready.catch(() => undefined);
       await ctx?.store.flush();
+      await database?.close();
     },
   };
 }

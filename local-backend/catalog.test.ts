@@ -223,14 +223,20 @@ describe("listen counting", () => {
   const sermon = DEMO.publishedSermonIds[3]!;
   const listener = "5b0d7f9e-8c3a-4f1e-9b2d-6a7c8e9f0a1b";
 
-  it("counts per sermon and per listener, and the public row shows it", async () => {
+  it("counts a listener once per sermon and day, and the public row shows it", async () => {
     const before = (
       await (await t.rest(`mvrl_predications?select=ecoutes_count&id=eq.${sermon}`)).json()
     )[0].ecoutes_count as number;
-    for (const source of ["app", "web"]) {
+    const other = "0d6c1f2e-3b4a-4c5d-8e9f-a0b1c2d3e4f5";
+    for (const [who, source] of [
+      [listener, "app"],
+      [listener, "web"],
+      [listener, "app"],
+      [other, "web"],
+    ]) {
       const response = await t.rpc("mvrl_record_listen", {
         p_predication: sermon,
-        p_listener: listener,
+        p_listener: who,
         p_source: source,
       });
       expect(response.status).toBe(200);
@@ -240,7 +246,7 @@ describe("listen counting", () => {
     expect(listens).toMatchObject({
       total: 2,
       bySermon: { [sermon]: 2 },
-      byListener: { [listener]: 2 },
+      byListener: { [listener]: 1, [other]: 1 },
     });
     const after = (
       await (await t.rest(`mvrl_predications?select=ecoutes_count&id=eq.${sermon}`)).json()

@@ -1,5 +1,6 @@
 import { FaultBoard } from "./faults";
 import { newToken, sameText, stableUuid } from "./ids";
+import type { Database } from "./database";
 import type { BackendSettings } from "./settings";
 import type { Store } from "./store";
 
@@ -23,6 +24,8 @@ export class BackendContext {
   private readonly sessions = new Map<string, Session>();
   private clockOffsetMs = 0;
   tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
+  /** The database every REST read, procedure and staff function goes through. */
+  db!: Database;
 
   constructor(
     readonly store: Store,
@@ -77,7 +80,8 @@ export class BackendContext {
     return value !== null && sameText(value, this.settings.publishableKey);
   }
 
-  reset(): void {
+  async reset(): Promise<void> {
+    await this.db.reset();
     this.store.reset();
     this.faults.reset();
     this.sessions.clear();
