@@ -191,7 +191,7 @@ export async function openDatabase(
     });
 
   const database: Database = {
-    asCaller: (claims, fn) => inRole(roleOf(claims), claims, fn),
+    asCaller: async (claims, fn) => inRole(roleOf(claims), claims, fn),
     asService: (fn) => inRole("service_role", { role: "service_role" }, fn),
     asOwner: (fn) => inRole(null, null, fn),
     reset: seedNow,
