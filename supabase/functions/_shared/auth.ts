@@ -69,11 +69,7 @@ export async function requireStaff(request: Request, ports: FunctionPorts): Prom
   }
   if (!isUuid(claims.sessionId)) return { ok: false, response: failure("invalid_session", 401) };
   const [row] = await ports.db.query<{ live: boolean; staff: boolean }>(
-    `select
-       exists (select 1 from auth.sessions s
-                where s.id = $2::uuid and s.user_id = $1::uuid
-                  and (s.not_after is null or s.not_after > $3::timestamptz)) as live,
-       exists (select 1 from public.mvrl_staff m where m.user_id = $1::uuid) as staff`,
+    `select live, staff from public.mvrl_staff_check($1::uuid, $2::uuid, $3::timestamptz)`,
     [claims.sub, claims.sessionId, new Date(ports.clock.now()).toISOString()],
   );
   if (!row?.live) return { ok: false, response: failure("invalid_session", 401) };

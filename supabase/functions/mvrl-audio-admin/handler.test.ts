@@ -28,7 +28,7 @@ function fakeDb(rules: [string, Record<string, unknown>[]][]): FakeDb {
 }
 
 const staffDb = (more: [string, Record<string, unknown>[]][] = [], staff = true, live = true) =>
-  fakeDb([["as live", [{ live, staff }]], ...more]);
+  fakeDb([["mvrl_staff_check", [{ live, staff }]], ...more]);
 
 function memoryStore(
   bytes: Uint8Array | null,

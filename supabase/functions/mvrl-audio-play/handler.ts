@@ -11,7 +11,9 @@ export async function handleAudioPlay(request: Request, ports: FunctionPorts): P
   const id = new URL(request.url).searchParams.get("id");
   if (!isUuid(id)) return failure("invalid_id", 400);
   const [row] = await ports.db.query<{ audio_key: string }>(
-    `select audio_key from public.mvrl_predications where id = $1::uuid and statut = 'publie'
+    `select a.audio_key from public.mvrl_predications p
+       join public.mvrl_predications_audio a on a.predication_id = p.id
+      where p.id = $1::uuid and p.statut = 'publie'
      union all
      select audio_key from public.mvrl_audios_simples where id = $1::uuid and statut = 'publie'
      limit 1`,
