@@ -354,7 +354,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     }
     if (!path.startsWith("/storage/") && declaredLength(request) > MAX_API_BODY_BYTES) {
       await request.body?.cancel().catch(() => undefined);
-      return withHeaders(tooLarge(), CORS_HEADERS);
+      // The rest of the body is not read: the connection ends with this answer.
+      return withHeaders(tooLarge(), { ...CORS_HEADERS, Connection: "close" });
     }
 
     context.faults.count(path);
