@@ -285,7 +285,13 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
 
     it("finds sermons through the series, the theme and the passages", async () => {
       expect(await page({ p_limit: 100, p_query: "montagne" })).toHaveLength(6);
-      expect(await page({ p_limit: 100, p_query: "psaume 23" })).toHaveLength(1);
+      const psalm = await page({ p_limit: 100, p_query: "psaume 23" });
+      expect(psalm).toHaveLength(1);
+      // A word too short for the trigram index is still matched, alone or with others.
+      expect((await page({ p_limit: 100, p_query: "23" })).map((row) => row.id)).toContain(
+        psalm[0]!.id,
+      );
+      expect(await page({ p_limit: 100, p_query: "psaume 99" })).toEqual([]);
     });
 
     it.each([
