@@ -537,29 +537,3 @@ export async function callProcedure(
   const [row] = await tx.query<{ body: string | null }>(sql, values.values);
   return row?.body ?? "null";
 }
-
-export type Row = Record<string, unknown>;
-
-interface OrderTerm {
-  column: string;
-  descending: boolean;
-  nullsFirst: boolean;
-}
-
-/** In-memory ordering, as PostgreSQL sorts (nulls largest unless told otherwise). */
-export function compareRows(terms: OrderTerm[], a: Row, b: Row): number {
-  for (const term of terms) {
-    const left = a[term.column];
-    const right = b[term.column];
-    const leftNull = left === null || left === undefined;
-    const rightNull = right === null || right === undefined;
-    if (leftNull || rightNull) {
-      if (leftNull && rightNull) continue;
-      return leftNull === term.nullsFirst ? -1 : 1;
-    }
-    if (left === right) continue;
-    const less = (left as string | number) < (right as string | number);
-    return less !== term.descending ? -1 : 1;
-  }
-  return 0;
-}
