@@ -235,6 +235,39 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
     });
   });
 
+  describe("every object of public", () => {
+    // The platform opens every new table to the API roles: a table without row-level security
+    // is readable and writable by anyone, so each one must have it.
+    it("has row-level security on every table", async () => {
+      const open = await owner(
+        `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity`,
+      );
+      expect(open).toEqual([]);
+    });
+
+    it("gives every security definer function a fixed search path", async () => {
+      const loose = await owner(
+        `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname = 'public' and p.prosecdef
+           and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+      );
+      expect(loose).toEqual([]);
+    });
+
+    it("lets the API roles only read the views", async () => {
+      const writable = await owner(
+        `select c.relname, r.role, p.privilege from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         cross join (values ('anon'), ('authenticated')) r(role)
+         cross join (values ('INSERT'), ('UPDATE'), ('DELETE'), ('TRUNCATE')) p(privilege)
+         where n.nspname = 'public' and c.relkind = 'v'
+           and has_table_privilege(r.role, c.oid, p.privilege)`,
+      );
+      expect(writable).toEqual([]);
+    });
+  });
+
   describe("catalogue procedures", () => {
     const page = (args: Record<string, unknown>) => {
       const names = Object.keys(args);
