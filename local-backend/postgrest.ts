@@ -60,10 +60,13 @@ interface DatabaseErrorLike {
 }
 
 function isDatabaseError(error: unknown): error is DatabaseErrorLike {
+  if (!(error instanceof Error)) return false;
+  const fields = error as unknown as Partial<DatabaseErrorLike> & { severity?: unknown };
+  // The server's own errors carry a severity; a socket error's code may also look like a state.
   return (
-    error instanceof Error &&
-    typeof (error as Partial<DatabaseErrorLike>).code === "string" &&
-    /^[0-9A-Z]{5}$/.test((error as unknown as DatabaseErrorLike).code)
+    typeof fields.severity === "string" &&
+    typeof fields.code === "string" &&
+    /^[0-9A-Z]{5}$/.test(fields.code)
   );
 }
 
