@@ -123,7 +123,11 @@ function HistoryCard({ row, props }: { row: HistoryRow; props: LibraryViewProps 
         </button>
       </div>
       <div class="mt-3 h-1.5 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-800">
-        <div class="h-full rounded-full bg-amber-500" style={{ width: `${percent}%` }} />
+        <div
+          data-heard-bar
+          class="h-full rounded-full bg-amber-500"
+          style={{ width: `${percent}%` }}
+        />
       </div>
       <div class="mt-1.5 flex justify-between font-mono text-[11px] text-slate-500 dark:text-slate-400">
         <span>{`Position : ${formatClock(entry.dernierePosition)}`}</span>

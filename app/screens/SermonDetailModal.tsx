@@ -93,7 +93,7 @@ function DownloadButton(props: SermonDetailModalProps & { size: string }) {
       disabled={isDownloaded || downloading}
       data-state={isDownloaded ? "downloaded" : downloading ? "downloading" : "idle"}
       class={`${base} ${tone}`}
-      onClick={onDownload}
+      onClick={isDownloaded || downloading ? undefined : onDownload}
     >
       {face}
     </button>
