@@ -23,6 +23,7 @@ import {
   localNeedle,
   sortedShown,
   summaryText,
+  warmHaystacks,
   yearsOfItems,
   type ExploreFilters,
 } from "./exploreRules";
@@ -67,7 +68,7 @@ const FAILED_REMOTE_TEXT =
   "Recherche en ligne indisponible : résultats limités aux prédications déjà chargées.";
 
 const SELECT_CLASS =
-  "min-w-0 flex-1 rounded-xl border border-slate-200 bg-white px-3 py-2 text-sm dark:border-slate-700 dark:bg-slate-900";
+  "min-w-[8.5rem] flex-1 rounded-xl border border-slate-200 bg-white px-3 py-2 text-sm dark:border-slate-700 dark:bg-slate-900";
 
 function chipClass(active: boolean): string {
   return `shrink-0 rounded-full px-3 py-1.5 text-xs font-semibold transition ${
@@ -143,6 +144,11 @@ export function ExploreView(props: ExploreViewProps) {
     () => (remote ? shown : shown.slice(0, visibleCount)),
     [remote, shown, visibleCount],
   );
+  useEffect(() => {
+    // After the list is drawn, while the listener has not typed yet.
+    const timer = setTimeout(() => warmHaystacks(sorted), 0);
+    return () => clearTimeout(timer);
+  }, [sorted]);
   const years = useMemo(() => loadedYears ?? yearsOfItems(source), [loadedYears, source]);
 
   const moreExists = remote ? paged.hasMore : visibleCount < shown.length || hasMoreRemote;
@@ -202,7 +208,7 @@ export function ExploreView(props: ExploreViewProps) {
           placeholder="Rechercher par titre, pasteur, verset, thème..."
           aria-label="Rechercher une prédication"
           autoComplete="off"
-          class="w-full rounded-2xl border border-slate-200 bg-white py-3 pr-10 pl-10 text-sm shadow-sm outline-none focus:border-amber-500 dark:border-slate-700 dark:bg-slate-900"
+          class="w-full rounded-2xl border border-slate-200 bg-white py-3 pr-10 pl-10 text-sm [&::-webkit-search-cancel-button]:hidden shadow-sm outline-none focus:border-amber-500 dark:border-slate-700 dark:bg-slate-900"
         />
         {text !== "" && (
           <button

@@ -65,9 +65,21 @@ export function compareNewestFirst(a: Sermon, b: Sermon): number {
   );
 }
 
-/** Archived sermons dropped, the rest newest first. */
+/** Archived sermons dropped, the rest newest first (the order of `compareNewestFirst`). */
 export function sortedShown(items: readonly Sermon[]): Sermon[] {
-  return items.filter((item) => item.statut !== "archive").sort(compareNewestFirst);
+  // Each key is worked out once per item rather than once per comparison.
+  const keyed = items
+    .filter((item) => item.statut !== "archive")
+    .map((item) => ({
+      item,
+      date: asText(item.datePredication),
+      time: publishedTime(item),
+      id: asText(item.id),
+    }));
+  keyed.sort(
+    (a, b) => descendingText(a.date, b.date) || b.time - a.time || descendingText(a.id, b.id),
+  );
+  return keyed.map((entry) => entry.item);
 }
 
 export function yearOf(item: Sermon): string {
@@ -113,6 +125,11 @@ export function haystackOf(item: Sermon): string {
     haystacks.set(item, text);
   }
   return text;
+}
+
+/** Works out the searchable texts ahead, so that the first keystroke finds them ready. */
+export function warmHaystacks(items: readonly Sermon[]): void {
+  for (const item of items) haystackOf(item);
 }
 
 export function matchesFilters(item: Sermon, filters: ExploreFilters): boolean {
