@@ -8,7 +8,10 @@ interface Row {
   titre: string;
   categorie_id: string;
   date_predication: string;
+  duree_secondes: number;
 }
+
+const SAVED_POSITION_S = 12;
 
 /** The backend's own search, as the explore screen sends it. */
 async function searchRows(page: Page, api: string, body: Record<string, unknown>) {
@@ -50,21 +53,26 @@ test("a search by theme and year opens a result's sheet and resumes it where it 
   origins,
 }) => {
   await page.goto(origins.app);
-  const [newest] = await searchRows(page, origins.api, {});
-  const theme = newest!.categorie_id;
-  const year = Number(newest!.date_predication.slice(0, 4));
+  // A sermon long enough to go on playing past its saved position.
+  const target = (await searchRows(page, origins.api, {})).find(
+    (row) => row.duree_secondes >= SAVED_POSITION_S + 10,
+  )!;
+  const theme = target.categorie_id;
+  const year = Number(target.date_predication.slice(0, 4));
   const expected = await searchRows(page, origins.api, { p_categorie_id: theme, p_annee: year });
-  const target = expected[0]!;
-  await page.evaluate((id) => {
-    const entry = {
-      sermonId: id,
-      positionSecondes: 60,
-      dureeSecondes: 0,
-      updatedAt: new Date().toISOString(),
-      completed: false,
-    };
-    localStorage.setItem("mvrl_progress_v1", JSON.stringify({ [id]: entry }));
-  }, target.id);
+  await page.evaluate(
+    ({ id, position }) => {
+      const entry = {
+        sermonId: id,
+        positionSecondes: position,
+        dureeSecondes: 0,
+        updatedAt: new Date().toISOString(),
+        completed: false,
+      };
+      localStorage.setItem("mvrl_progress_v1", JSON.stringify({ [id]: entry }));
+    },
+    { id: target.id, position: SAVED_POSITION_S },
+  );
   await page.reload();
 
   await page.locator("#nav-tab-catalogue").click();
@@ -75,7 +83,7 @@ test("a search by theme and year opens a result's sheet and resumes it where it 
 
   await page.locator(`#sermon-card-grid-${target.id}`).click();
   await expect(page.locator("#sermon-detail-title")).toHaveText(target.titre);
-  await expect(page.locator("#sermon-detail-resume")).toContainText("Position enregistrée à 01:00");
+  await expect(page.locator("#sermon-detail-resume")).toContainText("Position enregistrée à 00:12");
   await page.locator("#btn-resume-playback").click();
   await expect(page.locator("#mini-player-bar")).toContainText(target.titre);
   await expect(page.locator("#btn-main-play-detail")).toHaveText("Pause");
@@ -87,7 +95,7 @@ test("a search by theme and year opens a result's sheet and resumes it where it 
       );
       return minutes! * 60 + seconds!;
     })
-    .toBeGreaterThanOrEqual(60);
+    .toBeGreaterThanOrEqual(SAVED_POSITION_S);
 });
 
 test("a favourite chosen in the search is in the library after a reload", async ({
