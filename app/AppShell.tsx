@@ -20,6 +20,7 @@ import { useTheme } from "./hooks/useTheme";
 import { useToasts } from "./hooks/useToasts";
 import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
+import { LiveSermonDetail } from "./LiveSermonDetail";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -111,6 +112,8 @@ export function AppShell({ services }: { services: AppServices }) {
   const openNotifications = useCallback(() => setDrawerOpen(true), [setDrawerOpen]);
   const openFullPlayer = useCallback(() => setFullPlayerOpen(true), [setFullPlayerOpen]);
   const closeFullPlayer = useCallback(() => setFullPlayerOpen(false), [setFullPlayerOpen]);
+  const { setDetailSermon } = overlays;
+  const closeDetail = useCallback(() => setDetailSermon(null), [setDetailSermon]);
   const downloadedIds = useMemo(
     () => personal.downloads.map((record) => record.sermonId),
     [personal.downloads],
@@ -168,6 +171,14 @@ export function AppShell({ services }: { services: AppServices }) {
                 onOpenChants: navigation.openChants,
                 pendingId: control.pendingItem?.id ?? null,
               }}
+              explore={{
+                initialCategoryFilter: navigation.seeds.categoryId,
+                initialSeriesFilter: navigation.seeds.seriesId,
+                initialPreacherFilter: navigation.seeds.preacherId,
+                hasMoreRemote: catalog.hasMore && !isAdminAuthenticated,
+                onLoadMore: catalog.loadMoreSermons,
+              }}
+              library={{ history: personal.history, downloads: personal.downloads }}
             />
           </TabArea>
           <SignatureFooter appName={personal.churchInfo.appName} />
@@ -200,7 +211,24 @@ export function AppShell({ services }: { services: AppServices }) {
             onClose={closeFullPlayer}
           />
         )}
-        {/* Mounted here in this order as they land: sermon detail, share sheet, notification
+        {overlays.detailSermon && (
+          <LiveSermonDetail
+            sermon={overlays.detailSermon}
+            currentSermon={playing.currentSermon}
+            isPlaying={playing.isPlaying}
+            engine={services.playControl.engine}
+            playItem={control.playItem}
+            togglePlay={playback.togglePlay}
+            favorites={personal.favorites}
+            isDownloaded={isDownloaded}
+            progressMap={personal.progressMap}
+            onToggleFavorite={control.onToggleFavorite}
+            onDownload={downloadItem}
+            onShare={shareItem}
+            onClose={closeDetail}
+          />
+        )}
+        {/* Mounted here in this order as they land: share sheet, notification
             drawer, privacy policy, staff sign-in and console, welcome gate, manifesto. */}
       </OverlayLayer>
     </div>

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import type { ComponentChildren } from "preact";
+import { soundSermon } from "../../core/sermonFields";
 import type { Sermon } from "../../core/types";
 import { formatClock, formatDate } from "../format";
 import { Spinner } from "../Spinner";
@@ -141,7 +142,8 @@ function DownloadButton({
 
 /** The full-screen view of the item being played; every value and action comes from the root. */
 export function FullPlayer(props: FullPlayerProps) {
-  const { sermon, isPlaying, currentTime, duration, playbackRate, isLoading, error } = props;
+  const sermon = soundSermon(props.sermon);
+  const { isPlaying, currentTime, duration, playbackRate, isLoading, error } = props;
   const { isReconnecting = false, isOfflinePlayback, isLooping, autoplay } = props;
   const { ambientAvailable = false, ambientOn = false, isFavorite } = props;
   const [speedMenuOpen, setSpeedMenuOpen] = useState(false);
