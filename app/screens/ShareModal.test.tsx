@@ -20,7 +20,7 @@ async function tapCopy() {
 describe("ShareModal", () => {
   it("copies the whole message with its lower-case link, then brings the button back", async () => {
     vi.useFakeTimers();
-    const copyText = vi.fn(async () => {});
+    const copyText = vi.fn(async (_text: string) => {});
     render(<ShareModal sermon={shared} onClose={vi.fn()} copyText={copyText} />);
     await tapCopy();
     const copied = String(copyText.mock.calls[0]?.[0]);
