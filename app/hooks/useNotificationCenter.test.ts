@@ -5,6 +5,8 @@ import { createLocalStore } from "../../core/localStore";
 import { STEP_PROGRESS } from "../../core/pushService";
 import type { EnablePushResult, PushHandlers } from "../../core/pushService";
 import type { PushState, UpdateInfo } from "../../core/types";
+import * as pushCenter from "../pushCenter";
+import { PUSH_TOASTS } from "../pushCenter";
 import {
   INSTALLED_VERSION_CODE,
   withUpdateNotice,
@@ -12,7 +14,6 @@ import {
 } from "../../core/updateCheck";
 import {
   PUSH_INVITE_FIRST_CHECK_MS,
-  PUSH_TOASTS,
   UPDATE_CHECK_DELAY_MS,
   useNotificationCenter,
   type NotificationServices,
@@ -64,6 +65,7 @@ function setup({
     networkEvents: null,
     visibilityEvents: visibility,
     isVisible: () => true,
+    loadPushCenter: async () => pushCenter,
   };
   const hook = renderHook(() => {
     const [notifications, setNotifications] = useState(() => store.getNotifications());

@@ -1,7 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { NotificationFields } from "../../core/localStore";
 import type * as PushServiceModule from "../../core/pushService";
-import type { NotificationItem, PushMessage, PushState, Sermon } from "../../core/types";
+import type { PushHandlers } from "../../core/pushService";
+import type { NotificationItem, PushState, Sermon } from "../../core/types";
+import type * as PushCenterExports from "../pushCenter";
+import type { PushCenterContext } from "../pushCenter";
 import type * as UpdateCheckModule from "../../core/updateCheck";
 import type { ShowToast } from "./useToasts";
 
@@ -10,18 +13,8 @@ export const PUSH_INVITE_FOREGROUND_GAP_MS = 10_800_000;
 export const PUSH_INVITE_AFTER_LISTEN_GAP_MS = 600_000;
 export const UPDATE_CHECK_DELAY_MS = 8000;
 
-export const PUSH_DEFAULT_PROGRESS = "Un instant…";
-export const PUSH_UNKNOWN_ERROR = "erreur inconnue";
-export const PUSH_ANNOUNCE_SENDER = "Annonce";
-
-export const PUSH_TOASTS = {
-  enabled: "Notifications activées.",
-  disabled: "Notifications désactivées.",
-  refused: "Notifications refusées. L’invitation reviendra à la prochaine ouverture.",
-  stillBlocked:
-    "Les notifications sont toujours bloquées : activez-les dans les réglages du téléphone.",
-  failedFromBell: "Impossible pour le moment : voir le détail dans la cloche.",
-} as const;
+/** The progress line before the first step is known. */
+const DEFAULT_PROGRESS = "Un instant…";
 
 export type PushServiceApi = Pick<
   typeof PushServiceModule,
@@ -69,7 +62,13 @@ export interface NotificationServices {
   isVisible: () => boolean;
   timers?: NotificationTimers;
   now?: () => number;
+  /** The Android half of the centre; its own lazy module by default. */
+  loadPushCenter?: () => Promise<PushCenterModule>;
 }
+
+type PushCenterModule = typeof PushCenterExports;
+
+const loadPushCenter = () => import("../pushCenter");
 
 const platformTimers: NotificationTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -115,10 +114,6 @@ export interface NotificationCenter {
   setPushEnabled: (enable: boolean, source: PushSource) => Promise<void>;
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : PUSH_UNKNOWN_ERROR;
-}
-
 /**
  * The in-app notification list's actions, and on Android the push switch, the push start, the
  * invitation, the handlers that turn pushes into notifications and the update notice.
@@ -132,7 +127,7 @@ export function useNotificationCenter(input: NotificationCenterInput): Notificat
 
   const [pushState, setPushStateValue] = useState<PushState>("unavailable");
   const [pushBusy, setPushBusy] = useState(false);
-  const [pushProgressText, setPushProgressText] = useState(PUSH_DEFAULT_PROGRESS);
+  const [pushProgressText, setPushProgressText] = useState(DEFAULT_PROGRESS);
   const [pushError, setPushError] = useState<string | null>(null);
   const [lastPushError, setLastPushError] = useState<string | null>(null);
   const [pushInviteVisible, setPushInviteVisible] = useState(false);
@@ -152,145 +147,63 @@ export function useNotificationCenter(input: NotificationCenterInput): Notificat
     setPushStateValue(state);
   }, []);
 
-  const recordPushMessage = useCallback(
-    (message: PushMessage, opened: boolean) => {
-      const known = message.messageId
-        ? store.getNotifications().find((item) => item.pushId === message.messageId)
-        : undefined;
-      if (known) {
-        if (opened && !known.read) store.markNotificationRead(known.id);
-      } else {
-        store.addNotification({
-          titre: message.title || PUSH_ANNOUNCE_SENDER,
-          message: message.body,
-          predicateur: PUSH_ANNOUNCE_SENDER,
-          ...(message.sermonId ? { sermonId: message.sermonId } : {}),
-          ...(message.messageId ? { pushId: message.messageId } : {}),
-          ...(opened ? { read: true } : {}),
-        });
-      }
-      latest.current.setNotifications(store.getNotifications());
+  const ctxRef = useRef<PushCenterContext | null>(null);
+  ctxRef.current ??= {
+    services,
+    now,
+    latest,
+    stateRef,
+    busyRef,
+    stateGeneration,
+    lastInviteAt,
+    updateCheck,
+    setPushState,
+    setPushBusy,
+    setPushProgressText,
+    setPushError,
+    setLastPushError,
+    setPushInviteVisible,
+  };
+  const loaded = useRef<Promise<{ center: PushCenterModule; handlers: PushHandlers }> | null>(null);
+  /** The Android half, loaded once; its handlers keep one identity for the page's life. */
+  const withCenter = useCallback(
+    (run: (center: PushCenterModule, handlers: PushHandlers) => unknown) => {
+      if (!android) return Promise.resolve();
+      loaded.current ??= (services.loadPushCenter ?? loadPushCenter)().then((center) => ({
+        center,
+        handlers: center.buildPushHandlers(ctxRef.current!),
+      }));
+      return loaded.current
+        .then(({ center, handlers }) => run(center, handlers))
+        .catch(() => undefined);
     },
-    [store],
-  );
-
-  const handlers = useMemo(
-    () => ({
-      received: (message: PushMessage) => {
-        const title = message.title || PUSH_ANNOUNCE_SENDER;
-        latest.current.showToast(message.body ? `${title} : ${message.body}` : title, "info");
-        recordPushMessage(message, false);
-      },
-      opened: (message: PushMessage) => {
-        recordPushMessage(message, true);
-        if (message.sermonId) latest.current.openSermonById(message.sermonId);
-        else latest.current.openDrawer();
-      },
-    }),
-    [recordPushMessage],
+    [android, services],
   );
 
   const setPushEnabled = useCallback(
     async (enable: boolean, source: PushSource) => {
-      if (busyRef.current) return;
-      busyRef.current = true;
-      stateGeneration.current += 1;
-      setPushBusy(true);
-      setPushError(null);
-      setPushProgressText(PUSH_DEFAULT_PROGRESS);
-      const toast = latest.current.showToast;
-      let keepBanner = false;
-      try {
-        const push = await services.loadPushService();
-        if (!enable) {
-          await push.disablePush();
-          setPushState("off");
-          setLastPushError(null);
-          toast(PUSH_TOASTS.disabled, "info");
-        } else {
-          const wasBlocked = stateRef.current === "blocked";
-          const result = await push.enablePush((step) =>
-            setPushProgressText(push.STEP_PROGRESS[step] ?? PUSH_DEFAULT_PROGRESS),
-          );
-          setPushState(result.state);
-          if (result.state === "on") {
-            setLastPushError(null);
-            toast(PUSH_TOASTS.enabled, "success");
-            void push.startPush(handlers);
-          } else if (result.state === "blocked") {
-            setLastPushError(null);
-            keepBanner = source === "invite" && wasBlocked;
-            toast(wasBlocked ? PUSH_TOASTS.stillBlocked : PUSH_TOASTS.refused, "info");
-          } else {
-            setPushError(result.error || PUSH_UNKNOWN_ERROR);
-            keepBanner = source === "invite";
-            if (source !== "invite") toast(PUSH_TOASTS.failedFromBell, "error");
-          }
-        }
-      } catch (error) {
-        setPushError(errorText(error));
-        keepBanner = source === "invite";
-      } finally {
-        busyRef.current = false;
-        setPushBusy(false);
-        if (source === "invite" && !keepBanner) setPushInviteVisible(false);
-      }
+      await withCenter((center, handlers) =>
+        center.setPushEnabled(ctxRef.current!, handlers, enable, source),
+      );
     },
-    [services, handlers, setPushState],
+    [withCenter],
   );
-
   const maybeInvitePush = useCallback(
-    async (gapMs: number) => {
-      if (!android || now() - lastInviteAt.current < gapMs) return;
-      try {
-        const push = await services.loadPushService();
-        if (!push.shouldInvite()) return;
-        const state = await push.getPushState();
-        if ((state !== "off" && state !== "blocked") || busyRef.current) return;
-        setPushState(state);
-        lastInviteAt.current = now();
-        setPushInviteVisible(true);
-      } catch {
-        // The next trigger asks again.
-      }
-    },
-    [android, services, now, setPushState],
+    (gapMs: number) => withCenter((center) => center.maybeInvitePush(ctxRef.current!, gapMs)),
+    [withCenter],
   );
-
-  const runUpdateCheck = useCallback(async () => {
-    if (!android || updateCheck.current) return;
-    const controller = new AbortController();
-    updateCheck.current = controller;
-    try {
-      const module = await services.loadUpdateCheck();
-      if (controller.signal.aborted) return;
-      const update = await module.checkForUpdate(undefined, undefined, controller.signal);
-      if (controller.signal.aborted) return;
-      // The list as it is now: pushes may have arrived while the file was read.
-      const list = store.getNotifications();
-      const next =
-        update && update.versionCode > store.getDismissedUpdate()
-          ? module.withUpdateNotice(list, update, new Date(now()).toLocaleDateString("fr-FR"), now)
-          : module.withoutInstalledNotices(list, module.INSTALLED_VERSION_CODE);
-      if (next !== list) {
-        store.saveNotifications(next);
-        latest.current.setNotifications(next);
-      }
-    } catch {
-      // Checked again when the app comes back to the foreground.
-    } finally {
-      if (updateCheck.current === controller) updateCheck.current = null;
-    }
-  }, [android, services, store, now]);
+  const runUpdateCheck = useCallback(
+    () => withCenter((center) => center.runUpdateCheck(ctxRef.current!)),
+    [withCenter],
+  );
 
   // Launch: push start, invitation and update timers, foreground and reconnection triggers.
   useEffect(() => {
     if (!android) return;
     if (services.isPushOnStored() || services.hasPendingUnregistration()) {
-      services
-        .loadPushService()
-        .then((push) => push.startPush(handlers))
-        .catch(() => undefined);
+      void withCenter(async (_center, handlers) =>
+        (await services.loadPushService()).startPush(handlers),
+      );
     }
     const inviteTimer = timers.setTimeout(() => {
       firstCheckDone.current = true;
