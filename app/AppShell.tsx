@@ -10,6 +10,7 @@ import { useDropBlock } from "./hooks/useDropBlock";
 import { useLibraryBackfill } from "./hooks/useLibraryBackfill";
 import { useLinks } from "./hooks/useLinks";
 import { useListenQueueFlush } from "./hooks/useListenQueueFlush";
+import { useNotificationCenter } from "./hooks/useNotificationCenter";
 import { useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
 import { useDownloadItem } from "./hooks/useDownloadItem";
@@ -21,6 +22,7 @@ import { useToasts } from "./hooks/useToasts";
 import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
 import { LiveSermonDetail } from "./LiveSermonDetail";
+import { NotificationDrawer, PushInviteSlot, ShareModal } from "./NotificationMounts";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -67,7 +69,7 @@ export function AppShell({ services }: { services: AppServices }) {
     }),
     [catalog.preachers, catalog.categories, catalog.series],
   );
-  useLinks({
+  const { openSermonById } = useLinks({
     services: services.links,
     showToast,
     latest: catalog.latest,
@@ -75,6 +77,15 @@ export function AppShell({ services }: { services: AppServices }) {
     setDetailSermon: overlays.setDetailSermon,
   });
   useListenQueueFlush(services.listenFlush);
+  const notices = useNotificationCenter({
+    services: services.notifications,
+    showToast,
+    notifications: personal.notifications,
+    setNotifications: personal.setNotifications,
+    openSermonById,
+    drawerOpen: overlays.drawerOpen,
+    openDrawer: () => overlays.setDrawerOpen(true),
+  });
   const control = usePlayControl({
     services: services.playControl,
     showToast,
@@ -86,6 +97,7 @@ export function AppShell({ services }: { services: AppServices }) {
     ambientEnabled: personal.churchInfo.ambientEnabled !== false,
     onHistoryChange: personal.setHistory,
     onFavoritesChange: personal.setFavorites,
+    onSermonListened: notices.onSermonListened,
   });
   const downloadItem = useDownloadItem({
     saveDownload: services.saveDownload,
@@ -110,6 +122,8 @@ export function AppShell({ services }: { services: AppServices }) {
     else setAdminAuthOpen(true);
   }, [services, setConsoleOpen, setAdminAuthOpen]);
   const openNotifications = useCallback(() => setDrawerOpen(true), [setDrawerOpen]);
+  const closeNotifications = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
+  const closeShare = useCallback(() => setShareSermon(null), [setShareSermon]);
   const openFullPlayer = useCallback(() => setFullPlayerOpen(true), [setFullPlayerOpen]);
   const closeFullPlayer = useCallback(() => setFullPlayerOpen(false), [setFullPlayerOpen]);
   const { setDetailSermon } = overlays;
@@ -183,6 +197,9 @@ export function AppShell({ services }: { services: AppServices }) {
           </TabArea>
           <SignatureFooter appName={personal.churchInfo.appName} />
         </main>
+        {notices.invite.visible && !(overlays.fullPlayerOpen && playing.currentSermon) && (
+          <PushInviteSlot {...notices.invite} aboveMiniPlayer={hasItem} />
+        )}
         {hasItem && (
           <LiveMiniPlayer
             engine={services.engine}
@@ -228,8 +245,26 @@ export function AppShell({ services }: { services: AppServices }) {
             onClose={closeDetail}
           />
         )}
-        {/* Mounted here in this order as they land: share sheet, notification
-            drawer, privacy policy, staff sign-in and console, welcome gate, manifesto. */}
+        {/* Mounted here in this order as they land: privacy policy, staff sign-in and
+            console, welcome gate, manifesto. */}
+        {overlays.shareSermon && (
+          <ShareModal
+            sermon={overlays.shareSermon}
+            roles={personal.churchInfo.roles}
+            onClose={closeShare}
+          />
+        )}
+        {overlays.drawerOpen && (
+          <NotificationDrawer
+            notifications={personal.notifications}
+            push={notices.push}
+            onSelectSermon={openSermonById}
+            onMarkAllRead={notices.onMarkAllRead}
+            onDelete={notices.onDelete}
+            onClearAll={notices.onClearAll}
+            onClose={closeNotifications}
+          />
+        )}
       </OverlayLayer>
     </div>
   );

@@ -3,6 +3,7 @@ import type { CatalogServices } from "./hooks/useCatalog";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
+import type { NotificationServices } from "./hooks/useNotificationCenter";
 import type { ScrollToTop } from "./hooks/useNavigation";
 import type { PersonalStore } from "./hooks/usePersonalData";
 import type { PlayControlServices } from "./hooks/usePlayControl";
@@ -24,6 +25,8 @@ export interface AppServices {
   saveDownload: (item: Sermon) => Promise<void>;
   links: LinkServices;
   listenFlush: ListenFlushServices;
+  /** Notifications, push (Android) and the update notice (Android). */
+  notifications: NotificationServices;
   getAdminToken: () => string | null;
   /** The window and the document, where file drops are cancelled. */
   dropTargets: readonly EventTarget[];

@@ -10,13 +10,22 @@ import { fetchPlayUrl, fetchSermonById, loadCatalogPage } from "../core/catalog"
 import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
+import { deviceStorage } from "../core/deviceStorage";
 import { localStore } from "../core/localStore";
+import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "../core/pushKeys";
 import { listenForSermonLinks } from "../core/sermonLinks";
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
 
 const isVisible = () => document.visibilityState !== "hidden";
+const readStored = (key: string): string | null => {
+  try {
+    return deviceStorage.getItem(key);
+  } catch {
+    return null;
+  }
+};
 const readCachedCatalogOnce = readOnce(() => readCatalogCache());
 
 const services: AppServices = {
@@ -54,6 +63,17 @@ const services: AppServices = {
   listenFlush: {
     loadListenStats: () => import("../core/listenStats"),
     networkEvents: window,
+  },
+  notifications: {
+    store: localStore,
+    isAndroidApp,
+    loadPushService: () => import("../core/pushService"),
+    loadUpdateCheck: () => import("../core/updateCheck"),
+    isPushOnStored: () => readStored(PUSH_ON_KEY) === "1",
+    hasPendingUnregistration: () => (readStored(PUSH_UNREGISTER_PENDING_KEY) ?? "[]") !== "[]",
+    networkEvents: window,
+    visibilityEvents: document,
+    isVisible,
   },
   getAdminToken,
   dropTargets: [window, document],

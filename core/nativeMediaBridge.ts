@@ -4,6 +4,7 @@
  */
 
 import { isAndroidApp, loadMediaPlugin, platformName } from "./platform";
+import { cutText } from "./text";
 
 export const NATIVE_MEDIA_ACTIONS = [
   "play",
@@ -77,13 +78,7 @@ export interface NativeMediaBridgeOptions {
   platformName?: () => string | undefined;
 }
 
-/** Cuts to at most `max` UTF-16 units without splitting a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const cut = text.slice(0, max);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
-}
+export { cutText };
 
 // Control characters would break the notification's single-line layout.
 // eslint-disable-next-line no-control-regex

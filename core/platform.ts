@@ -70,3 +70,13 @@ export async function loadMediaPlugin<T extends object>(): Promise<T | null> {
   if (!isAndroidApp()) return null;
   return registerShellPlugin<T>(MEDIA_PLUGIN_NAME);
 }
+
+/**
+ * The shell's push-notification plugin: none off Android. The package is imported only inside
+ * the shell, and the object is wrapped so that it can be awaited.
+ */
+export async function loadPushPlugin<T extends object>(): Promise<T | null> {
+  if (!isAndroidApp()) return null;
+  const { PushNotifications } = await import("@capacitor/push-notifications");
+  return notThenable(PushNotifications as unknown as T);
+}

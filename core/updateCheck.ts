@@ -5,6 +5,7 @@
 import { PUBLIC_WEB_ORIGIN } from "./backendConfig";
 import { deviceStorage, type KeyValueStore } from "./deviceStorage";
 import { isPlainObject } from "./normalize";
+import { cutText } from "./text";
 import type { NotificationItem, UpdateInfo } from "./types";
 
 export const UPDATE_NOTICE_PREFIX = "app-update-";
@@ -68,7 +69,7 @@ export function parseUpdate(json: unknown, baseUrl: string): UpdateInfo | null {
     versionCode,
     versionName,
     apkUrl: apk.href,
-    notes: typeof notes === "string" ? notes.trim().slice(0, UPDATE_NOTES_MAX_LENGTH) : "",
+    notes: typeof notes === "string" ? cutText(notes.trim(), UPDATE_NOTES_MAX_LENGTH) : "",
   };
 }
 
