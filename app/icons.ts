@@ -76,8 +76,12 @@ export interface BrandIconProps extends Omit<JSX.SVGAttributes<SVGSVGElement>, "
 
 export type BrandIcon = FunctionComponent<BrandIconProps>;
 
-/** A filled brand mark on the 24-unit grid, coloured by the text colour; decorative by default. */
-function brandIcon(icon: SimpleIcon): BrandIcon {
+/**
+ * A filled brand mark on the 24-unit grid, coloured by the text colour; decorative by default.
+ * A mark made here is kept in the entry chunk once any screen uses it: lazily loaded screens
+ * make their own marks with this helper.
+ */
+export function brandIcon(icon: Pick<SimpleIcon, "title" | "path">): BrandIcon {
   const Mark: BrandIcon = ({ size = 24, ...rest }) =>
     h(
       "svg",

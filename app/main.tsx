@@ -12,6 +12,11 @@ import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
 import { localStore } from "../core/localStore";
 import { listenForSermonLinks } from "../core/sermonLinks";
+import {
+  fetchSimpleAudios,
+  readSimpleAudiosCache,
+  saveSimpleAudiosCache,
+} from "../core/simpleAudios";
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
@@ -57,6 +62,19 @@ const services: AppServices = {
   },
   getAdminToken,
   dropTargets: [window, document],
+  simpleAudios: {
+    readCache: () => readSimpleAudiosCache(),
+    saveCache: (set) => void saveSimpleAudiosCache(set),
+    fetchSimpleAudios: (signal) => fetchSimpleAudios(signal),
+    isPlatformOnline: () => navigator.onLine !== false,
+    visibilityEvents: document,
+    isVisible,
+  },
+  churchInfoLoad: {
+    loadChurchInfoApi: () => import("../core/churchInfoApi"),
+    saveChurchInfo: (info) => localStore.saveChurchInfo(info),
+  },
+  manifesto: localStore,
 };
 
 const root = document.getElementById("root");

@@ -248,7 +248,7 @@ export function ManifestoModal({
       setChapter(target);
       startNarration("Playback error:", false);
     },
-    [startNarration],
+    [engine, startNarration],
   );
 
   const skip = (delta: number) => {

@@ -1,11 +1,9 @@
 import { useRef, useState } from "preact/hooks";
-import type { Sermon } from "../core/types";
-import type { PlaybackEngine } from "./hooks/usePlayback";
-import { usePlayerState } from "./hooks/usePlayer";
-import type { SimpleAudios } from "./hooks/useSimpleAudios";
-import { lazyNamed } from "./lazyNamed";
-
-const WelcomeAudioGate = lazyNamed(() => import("./screens/WelcomeAudioGate"), "WelcomeAudioGate");
+import type { Sermon } from "../../core/types";
+import type { PlaybackEngine } from "../hooks/usePlayback";
+import { usePlayerState } from "../hooks/usePlayer";
+import type { SimpleAudios } from "../hooks/useSimpleAudios";
+import { WelcomeAudioGate } from "./WelcomeAudioGate";
 
 const WELCOME_START_FAILED = "Lecture du message impossible.";
 
