@@ -3,7 +3,7 @@
  * record as the in-app dialog. In development the server answers the same path from it.
  */
 import type { Plugin } from "vite";
-import { PRIVACY_POLICY, type PrivacyPolicy } from "../app/screens/privacyPolicyData";
+import { PRIVACY_POLICY, type PrivacyPolicy } from "../app/screens/privacyPolicyData.ts";
 
 export const PRIVACY_PAGE_FILE = "confidentialite.html";
 
