@@ -2,35 +2,41 @@ import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { defaultChurchInfo } from "../../core/churchInfo";
 import type { ChurchInfo } from "../../core/types";
-import { useChurchInfoLoad, type ChurchInfoLoadOptions } from "./useChurchInfoLoad";
+import {
+  useChurchInfoLoad,
+  type ChurchInfoLoadOptions,
+  type ChurchInfoLoadServices,
+} from "./useChurchInfoLoad";
 
 function setup(loadChurchInfo: () => Promise<ChurchInfo | null>, isOffline = false) {
-  const services = {
-    loadChurchInfoApi: vi.fn(async () => ({ loadChurchInfo })),
-    saveChurchInfo: vi.fn(),
+  const saveChurchInfo = vi.fn();
+  const services: ChurchInfoLoadServices = {
+    loadChurchInfoApi: async () => ({ loadChurchInfo }),
+    saveChurchInfo,
   };
-  const setChurchInfo = vi.fn();
+  const setChurchInfo = vi.fn<(info: ChurchInfo) => void>();
+  const initial: ChurchInfoLoadOptions = { services, tab: "accueil", isOffline, setChurchInfo };
   const view = renderHook((props: ChurchInfoLoadOptions) => useChurchInfoLoad(props), {
-    initialProps: { services, tab: "accueil", isOffline, setChurchInfo },
+    initialProps: initial,
   });
   const change = async (over: Partial<ChurchInfoLoadOptions>) => {
     await act(async () => {
-      view.rerender({ services, tab: "accueil", isOffline, setChurchInfo, ...over });
+      view.rerender({ ...initial, ...over });
       await Promise.resolve();
     });
   };
   const settle = () => act(async () => void (await new Promise((r) => setTimeout(r, 0))));
-  return { services, setChurchInfo, change, settle };
+  return { saveChurchInfo, setChurchInfo, change, settle };
 }
 
 describe("useChurchInfoLoad", () => {
   it("takes and saves the record, then asks no more in this run", async () => {
     const record = { ...defaultChurchInfo(), declicEnabled: true };
     const load = vi.fn(async () => record);
-    const { setChurchInfo, services, change, settle } = setup(load);
+    const { setChurchInfo, saveChurchInfo, change, settle } = setup(load);
     await settle();
     expect(setChurchInfo).toHaveBeenCalledWith(record);
-    expect(services.saveChurchInfo).toHaveBeenCalledWith(record);
+    expect(saveChurchInfo).toHaveBeenCalledWith(record);
     await change({ tab: "eglise" });
     await settle();
     expect(load).toHaveBeenCalledTimes(1);

@@ -9,13 +9,16 @@ import {
   serviceWhenText,
 } from "./churchSchedule";
 
-const savedTz = process.env.TZ;
+// Node reads the time zone from its environment again at each change.
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } })
+  .process.env;
+const savedTz = env.TZ;
 const useZone = (zone: string) => {
-  process.env.TZ = zone;
+  env.TZ = zone;
 };
 beforeAll(() => useZone("Africa/Porto-Novo"));
 afterAll(() => {
-  process.env.TZ = savedTz;
+  env.TZ = savedTz;
 });
 
 const schedules = defaultChurchInfo().schedules;
