@@ -1,5 +1,6 @@
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
+import { privacyPagePlugin } from "./scripts/privacyPage.ts";
 
 const REQUIRED_FOR_PRODUCTION = ["VITE_BACKEND_BASE_URL", "VITE_BACKEND_PUBLISHABLE_KEY"] as const;
 
@@ -14,7 +15,7 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [tailwindcss()],
+    plugins: [tailwindcss(), privacyPagePlugin()],
     build: {
       target: "es2020",
       sourcemap: false,

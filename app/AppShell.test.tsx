@@ -140,6 +140,19 @@ function setup({
     },
     getAdminToken: () => null,
     dropTargets: [],
+    simpleAudios: {
+      readCache: () => ({ welcomes: [], songs: [] }),
+      saveCache: vi.fn(),
+      fetchSimpleAudios: vi.fn(() => new Promise<never>(() => {})),
+      isPlatformOnline: () => true,
+      visibilityEvents: null,
+      isVisible: () => true,
+    },
+    churchInfoLoad: {
+      loadChurchInfoApi: () => new Promise<never>(() => {}),
+      saveChurchInfo: vi.fn(),
+    },
+    manifesto: { hasSeenManifesto: () => true, setManifestoSeen: vi.fn() },
     theme: { storage: null, root },
     scrollToTop: () => {},
   };

@@ -5,6 +5,9 @@ import type { AppServices } from "./appServices";
 import { BottomNav } from "./BottomNav";
 import { CatalogNotice } from "./CatalogNotice";
 import { useCatalog } from "./hooks/useCatalog";
+import { useChurchInfoLoad } from "./hooks/useChurchInfoLoad";
+import { useManifesto } from "./hooks/useManifesto";
+import { useSimpleAudios, useWelcomePrefetch } from "./hooks/useSimpleAudios";
 import { useConnectivityFeedback } from "./hooks/useConnectivityFeedback";
 import { useDropBlock } from "./hooks/useDropBlock";
 import { useLibraryBackfill } from "./hooks/useLibraryBackfill";
@@ -23,6 +26,7 @@ import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
 import { LiveSermonDetail } from "./LiveSermonDetail";
 import { NotificationDrawer, PushInviteSlot, ShareModal } from "./NotificationMounts";
+import { lazyNamed } from "./lazyNamed";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -30,6 +34,13 @@ import { SignatureFooter } from "./SignatureFooter";
 import { TabArea } from "./TabArea";
 import { TabScreen } from "./TabScreen";
 import { Toast } from "./Toast";
+
+const PrivacyPolicyModal = lazyNamed(
+  () => import("./screens/PrivacyPolicyModal"),
+  "PrivacyPolicyModal",
+);
+const LiveWelcomeGate = lazyNamed(() => import("./screens/LiveWelcomeGate"), "LiveWelcomeGate");
+const ManifestoModal = lazyNamed(() => import("./screens/ManifestoModal"), "ManifestoModal");
 
 const MOBILE_FRAME =
   "mx-auto my-4 min-h-[880px] w-full max-w-[430px] overflow-hidden rounded-[40px] border-4 border-slate-800";
@@ -51,6 +62,7 @@ export function AppShell({ services }: { services: AppServices }) {
   const playback = usePlayback(services.engine);
   const [mobilePreview, setMobilePreview] = useState(false);
   const theme = useTheme(services.theme);
+  const welcome = useSimpleAudios({ services: services.simpleAudios, stopEngine: playback.stop });
 
   useLibraryBackfill({
     tab: navigation.tab,
@@ -98,6 +110,31 @@ export function AppShell({ services }: { services: AppServices }) {
     onHistoryChange: personal.setHistory,
     onFavoritesChange: personal.setFavorites,
     onSermonListened: notices.onSermonListened,
+    songs: welcome.songs,
+    onWelcomeEnded: welcome.onWelcomeEnded,
+  });
+  useWelcomePrefetch(
+    welcome.gateOpen,
+    welcome.versions,
+    services.simpleAudios.isPlatformOnline,
+    control.prefetchPlayUrl,
+  );
+  useChurchInfoLoad({
+    services: services.churchInfoLoad,
+    tab: navigation.tab,
+    isOffline: connectivity.isOffline,
+    setChurchInfo: personal.setChurchInfo,
+  });
+  const declicEnabled = personal.churchInfo.declicEnabled === true;
+  const manifesto = useManifesto({
+    store: services.manifesto,
+    declicEnabled,
+    setOpen: overlays.setManifestoOpen,
+    welcomeGateOpen: welcome.gateOpen,
+    welcomeGateDecided: welcome.gateDecided,
+    hasItem: () => services.engine.getState().currentSermon !== null,
+    sermons: catalog.sermons,
+    playItem: (item) => control.playItem(item),
   });
   const downloadItem = useDownloadItem({
     saveDownload: services.saveDownload,
@@ -115,6 +152,17 @@ export function AppShell({ services }: { services: AppServices }) {
   );
 
   const { setConsoleOpen, setAdminAuthOpen, setDrawerOpen, setFullPlayerOpen } = overlays;
+  const { setManifestoOpen, setPrivacyOpen } = overlays;
+  const openManifesto = useCallback(() => setManifestoOpen(true), [setManifestoOpen]);
+  const openPrivacy = useCallback(() => setPrivacyOpen(true), [setPrivacyOpen]);
+  const closePrivacy = useCallback(() => setPrivacyOpen(false), [setPrivacyOpen]);
+  const playWelcome = useCallback(
+    (id: string) => {
+      const item = welcome.welcomeItems.find((entry) => entry.id === id);
+      if (item) void control.playItem(item, 0);
+    },
+    [welcome.welcomeItems, control],
+  );
   const openAdminConsole = useCallback(() => {
     const signedIn = services.getAdminToken() !== null;
     setAdminAuthenticated(signedIn);
@@ -183,6 +231,7 @@ export function AppShell({ services }: { services: AppServices }) {
                 onSelectSeries: navigation.selectSeries,
                 onNavigateTab: navigation.navigateTab,
                 onOpenChants: navigation.openChants,
+                chantsCount: welcome.songs.length,
                 pendingId: control.pendingItem?.id ?? null,
               }}
               explore={{
@@ -193,9 +242,31 @@ export function AppShell({ services }: { services: AppServices }) {
                 onLoadMore: catalog.loadMoreSermons,
               }}
               library={{ history: personal.history, downloads: personal.downloads }}
+              church={{
+                churchInfo: personal.churchInfo,
+                preachers: catalog.preachers,
+                onOpenAdmin: openAdminConsole,
+                onOpenManifesto: declicEnabled ? openManifesto : undefined,
+                welcomeVersions: welcome.versions,
+                onPlayWelcome: welcome.welcomeItems.length > 0 ? playWelcome : undefined,
+                onSelectPreacher: navigation.selectPreacher,
+              }}
+              chants={{
+                songs: welcome.songs,
+                currentSermon: playing.currentSermon,
+                isPlaying: playing.isPlaying,
+                downloadedIds,
+                onPlay: (item) => void control.playItem(item),
+                onDownload: downloadItem,
+                onBack: navigation.backFromChants,
+              }}
             />
           </TabArea>
-          <SignatureFooter appName={personal.churchInfo.appName} />
+          <SignatureFooter
+            appName={personal.churchInfo.appName}
+            onOpenManifesto={declicEnabled ? openManifesto : undefined}
+            onOpenPrivacy={openPrivacy}
+          />
         </main>
         {notices.invite.visible && !(overlays.fullPlayerOpen && playing.currentSermon) && (
           <PushInviteSlot {...notices.invite} aboveMiniPlayer={hasItem} />
@@ -245,8 +316,8 @@ export function AppShell({ services }: { services: AppServices }) {
             onClose={closeDetail}
           />
         )}
-        {/* Mounted here in this order as they land: privacy policy, staff sign-in and
-            console, welcome gate, manifesto. */}
+        {/* Then the share sheet, the notification drawer, the privacy policy, the staff sign-in
+            and console (as they land), the welcome gate and the manifesto, in this order. */}
         {overlays.shareSermon && (
           <ShareModal
             sermon={overlays.shareSermon}
@@ -263,6 +334,23 @@ export function AppShell({ services }: { services: AppServices }) {
             onDelete={notices.onDelete}
             onClearAll={notices.onClearAll}
             onClose={closeNotifications}
+          />
+        )}
+        {overlays.privacyOpen && <PrivacyPolicyModal onClose={closePrivacy} />}
+        {welcome.gateOpen && welcome.versions.length > 0 && (
+          <LiveWelcomeGate
+            engine={services.engine}
+            welcome={welcome}
+            playItem={control.playItem}
+            appName={personal.churchInfo.appName}
+            churchName={personal.churchInfo.denomination}
+          />
+        )}
+        {overlays.manifestoOpen && (
+          <ManifestoModal
+            isOpen
+            onClose={manifesto.onClose}
+            onStartListening={manifesto.onStartListening}
           />
         )}
       </OverlayLayer>

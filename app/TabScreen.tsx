@@ -3,9 +3,13 @@ import { HomeView, type HomeViewProps } from "./HomeView";
 import { lazyNamed } from "./lazyNamed";
 import type { ExploreViewProps } from "./screens/ExploreView";
 import type { LibraryViewProps } from "./screens/LibraryView";
+import type { ChantsPageProps } from "./screens/ChantsPage";
+import type { ChurchInfoViewProps } from "./screens/ChurchInfoView";
 
 const ExploreView = lazyNamed(() => import("./screens/ExploreView"), "ExploreView");
 const LibraryView = lazyNamed(() => import("./screens/LibraryView"), "LibraryView");
+const ChurchInfoView = lazyNamed(() => import("./screens/ChurchInfoView"), "ChurchInfoView");
+const ChantsPage = lazyNamed(() => import("./screens/ChantsPage"), "ChantsPage");
 
 /** What the explore screen gets besides the props every list screen shares with home. */
 export type ExploreExtras = Pick<
@@ -25,6 +29,8 @@ export interface TabScreenProps {
   home: HomeViewProps;
   explore?: ExploreExtras;
   library?: LibraryExtras;
+  church?: ChurchInfoViewProps;
+  chants?: ChantsPageProps;
 }
 
 /** The props every list screen takes, as the home screen got them. */
@@ -44,7 +50,7 @@ function listProps(home: HomeViewProps) {
   };
 }
 
-export function TabScreen({ tab, home, explore, library }: TabScreenProps) {
+export function TabScreen({ tab, home, explore, library, church, chants }: TabScreenProps) {
   switch (tab) {
     case "accueil":
       return <HomeView {...home} />;
@@ -60,6 +66,10 @@ export function TabScreen({ tab, home, explore, library }: TabScreenProps) {
       );
     case "bibliotheque":
       return <LibraryView {...listProps(home)} history={[]} {...library} />;
+    case "eglise":
+      return church ? <ChurchInfoView {...church} /> : null;
+    case "chants":
+      return chants ? <ChantsPage {...chants} /> : null;
     default:
       // Each remaining tab mounts its lazily loaded screen here as it lands.
       return <section data-tab={tab} />;

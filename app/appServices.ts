@@ -1,5 +1,8 @@
 import type { Sermon } from "../core/types";
 import type { CatalogServices } from "./hooks/useCatalog";
+import type { ChurchInfoLoadServices } from "./hooks/useChurchInfoLoad";
+import type { ManifestoStore } from "./hooks/useManifesto";
+import type { SimpleAudioServices } from "./hooks/useSimpleAudios";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
@@ -28,6 +31,10 @@ export interface AppServices {
   /** Notifications, push (Android) and the update notice (Android). */
   notifications: NotificationServices;
   getAdminToken: () => string | null;
+  /** Welcome messages and chants, and the welcome gate's memory. */
+  simpleAudios: SimpleAudioServices;
+  churchInfoLoad: ChurchInfoLoadServices;
+  manifesto: ManifestoStore;
   /** The window and the document, where file drops are cancelled. */
   dropTargets: readonly EventTarget[];
   theme?: ThemeOptions;

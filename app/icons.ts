@@ -9,14 +9,18 @@ import type { SimpleIcon } from "simple-icons";
 
 export type { LucideIcon, LucideProps } from "lucide-preact";
 export {
+  ArrowLeft,
+  ArrowRight,
   Bell,
   BellRing,
   BookOpen,
   Bookmark,
   Calendar,
+  CalendarClock,
   Check,
   CheckCheck,
   ChevronDown,
+  ChevronLeft,
   ChevronRight,
   ChevronUp,
   Church,
@@ -27,26 +31,38 @@ export {
   Copy,
   Download,
   FastForward,
+  Flame,
+  Gauge,
+  Globe,
   HardDrive,
+  Headphones,
+  Heart,
   History,
   House,
   Layers,
   ListMusic,
+  Mail,
+  MapPin,
   MessageCircle,
   Monitor,
   Moon,
   Music,
+  Navigation,
   Pause,
+  Phone,
   Piano,
   Play,
+  Radio,
   Repeat,
   Repeat1,
+  Rewind,
   RotateCcw,
   RotateCw,
   Search,
   Send,
   Share2,
   Shield,
+  ShieldCheck,
   SkipBack,
   SkipForward,
   Smartphone,
@@ -54,6 +70,9 @@ export {
   Sun,
   Trash2,
   User,
+  Users,
+  Volume2,
+  VolumeX,
   WifiOff,
   X,
 } from "lucide-preact";
@@ -64,8 +83,12 @@ export interface BrandIconProps extends Omit<JSX.SVGAttributes<SVGSVGElement>, "
 
 export type BrandIcon = FunctionComponent<BrandIconProps>;
 
-/** A filled brand mark on the 24-unit grid, coloured by the text colour; decorative by default. */
-function brandIcon(icon: SimpleIcon): BrandIcon {
+/**
+ * A filled brand mark on the 24-unit grid, coloured by the text colour; decorative by default.
+ * A mark made here is kept in the entry chunk once any screen uses it: lazily loaded screens
+ * make their own marks with this helper.
+ */
+export function brandIcon(icon: Pick<SimpleIcon, "title" | "path">): BrandIcon {
   const Mark: BrandIcon = ({ size = 24, ...rest }) =>
     h(
       "svg",

@@ -14,6 +14,11 @@ import { deviceStorage } from "../core/deviceStorage";
 import { localStore } from "../core/localStore";
 import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "../core/pushKeys";
 import { listenForSermonLinks } from "../core/sermonLinks";
+import {
+  fetchSimpleAudios,
+  readSimpleAudiosCache,
+  saveSimpleAudiosCache,
+} from "../core/simpleAudios";
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
@@ -77,6 +82,19 @@ const services: AppServices = {
   },
   getAdminToken,
   dropTargets: [window, document],
+  simpleAudios: {
+    readCache: () => readSimpleAudiosCache(),
+    saveCache: (set) => void saveSimpleAudiosCache(set),
+    fetchSimpleAudios: (signal) => fetchSimpleAudios(signal),
+    isPlatformOnline: () => navigator.onLine !== false,
+    visibilityEvents: document,
+    isVisible,
+  },
+  churchInfoLoad: {
+    loadChurchInfoApi: () => import("../core/churchInfoApi"),
+    saveChurchInfo: (info) => localStore.saveChurchInfo(info),
+  },
+  manifesto: localStore,
 };
 
 const root = document.getElementById("root");

@@ -220,6 +220,24 @@ describe("counted listens", () => {
     expect(ended).not.toHaveBeenCalled();
     expect(audio.play).toHaveBeenCalledTimes(4);
   });
+
+  it("with loop on, still ends a welcome message once, and a chant keeps looping", async () => {
+    const { engine, audio } = setup({ loop: true });
+    const ended = vi.fn();
+    engine.onEnded(ended);
+    audio.duration = 6;
+    await engine.loadAndPlay(item({ id: "w1", kind: "accueil", dureeSecondes: 6 }));
+    expect(audio.loop).toBe(false);
+    playThrough(audio, 0, 6);
+    audio.emit("ended");
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(engine.getState().isPlaying).toBe(false);
+
+    await engine.loadAndPlay(item({ id: "c1", kind: "chant", dureeSecondes: 6 }));
+    expect(audio.loop).toBe(true);
+    audio.emit("ended");
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("saved position", () => {

@@ -444,8 +444,13 @@ export class AudioEngine {
     } catch (error) {
       console.warn("Loop mode not saved", error);
     }
-    if (this.audio) this.audio.loop = this.isLooping;
+    if (this.audio) this.audio.loop = this.loopsCurrent();
     this.notify();
+  }
+
+  /** A welcome message is heard once to its end: it never repeats, whatever the repeat mode. */
+  private loopsCurrent(item: Sermon | null = this.currentSermon): boolean {
+    return this.isLooping && item?.kind !== "accueil";
   }
 
   stop(): void {
@@ -553,7 +558,7 @@ export class AudioEngine {
       }
       audio.src = source;
       audio.playbackRate = this.playbackRate;
-      audio.loop = this.isLooping;
+      audio.loop = this.loopsCurrent(item);
       try {
         audio.currentTime = startSeconds;
       } catch (error) {
@@ -758,7 +763,7 @@ export class AudioEngine {
   }
 
   private handleEnded(audio: EngineAudioElement): void {
-    if (this.isLooping) {
+    if (this.loopsCurrent()) {
       this.currentTime = 0;
       try {
         audio.currentTime = 0;

@@ -72,7 +72,7 @@ test("a screen module that fails to load shows its panel while the chrome keeps 
   await page.locator("#mini-player-toggle").click();
   await expect(page.locator("#mini-player-toggle")).toHaveAttribute("title", "Écouter");
   await page.locator("#nav-tab-eglise").click();
-  await expect(page.locator("[data-tab='eglise']")).toBeAttached();
+  await expect(page.locator("#church-info-view")).toBeVisible();
   await page.locator("#btn-toggle-dark-mode").click();
   await expect(page.locator("html")).not.toHaveClass(/\bdark\b/);
 });

@@ -11,9 +11,24 @@ export interface E2EFixtures {
   origins: { app: string; api: string; storage: string };
   /** Opens the test-only harness page that can load any core module. */
   harness: Page;
+  /** The welcome message counts as heard on every page load, so its gate stays closed. */
+  welcomeHeard: boolean;
 }
 
 export const test = base.extend<E2EFixtures>({
+  welcomeHeard: [true, { option: true }],
+  page: async ({ page, welcomeHeard }, use) => {
+    if (welcomeHeard) {
+      await page.addInitScript(() => {
+        try {
+          localStorage.setItem("mvrl_welcome_heard_v1", "1");
+        } catch {
+          // A page without storage never opens the gate anyway.
+        }
+      });
+    }
+    await use(page);
+  },
   // eslint-disable-next-line no-empty-pattern
   origins: async ({}, use) => {
     await use({ app: appOrigin(), api: apiOrigin(), storage: storageOrigin() });
