@@ -3,8 +3,11 @@ import { mountFunctions } from "./admin";
 import { mountAuth } from "./auth";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
 import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
-import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
+import { loadLongDemoMedia } from "./demoAudio";
+import { mountDemoImages } from "./demoImages";
+import { DEFAULT_MEDIA_DIR, loadDemoMedia, type DemoMediaName, type DemoMedia } from "./media";
 import { mountRest } from "./rest";
+import type { SeedOptions } from "./seed";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { mountStorage } from "./storage";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
@@ -27,6 +30,8 @@ export interface BackendAppOptions {
   settings?: Partial<BackendSettings>;
   /** Cache folder of the generated demo MP3s (default .local/media). */
   mediaDir?: string;
+  /** Demo content: long recordings, catalogue size (pictures always come from the storage origin). */
+  seed?: Omit<SeedOptions, "imageOrigin">;
 }
 
 /** How the socket layer lets a handler break a real connection. */
@@ -174,6 +179,7 @@ function buildApp(ctx: BackendContext, area: "api" | "storage" | "both"): Hono {
     mountFunctions(app, ctx);
     if (ctx.testMode) mountControl(app, ctx);
   }
+  if (area !== "api") mountDemoImages(app);
   if (area !== "api") mountStorage(app, ctx);
   return app;
 }
@@ -188,8 +194,12 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   let singleApp: Hono | null = null;
 
   const ready = (async () => {
-    const media = await loadDemoMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
-    const store = new Store(media, options.testMode ? undefined : options.dataDir);
+    const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
+    const media: Map<DemoMediaName, DemoMedia> = await loadDemoMedia(mediaDir);
+    if (options.seed?.longAudio)
+      for (const entry of await loadLongDemoMedia(mediaDir)) media.set(...entry);
+    const seed = { ...options.seed, imageOrigin: options.publicOrigins.storage };
+    const store = new Store(media, options.testMode ? undefined : options.dataDir, seed);
     await store.load();
     ctx = new BackendContext(store, settings, options.publicOrigins, options.testMode);
     apiApp = buildApp(ctx, "api");

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
+import type { SeedOptions } from "./seed";
 import type { BackendSettings } from "./settings";
 
 export interface LocalBackendOptions {
@@ -18,6 +19,8 @@ export interface LocalBackendOptions {
   hosts?: { app?: string; api: string; storage: string };
   appDir?: string;
   settings?: Partial<BackendSettings>;
+  /** Demo content: long recordings, catalogue size. */
+  seed?: Omit<SeedOptions, "imageOrigin">;
 }
 
 export interface RunningBackend {
@@ -44,6 +47,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
     hosts: options.hosts,
     appDir: options.appDir,
     settings: options.settings,
+    seed: options.seed,
   });
   await backend.ready;
 

@@ -1,8 +1,8 @@
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { sha256Hex } from "./ids";
-import { demoObjectKey, type DemoMedia, type DemoTrackName } from "./media";
-import { buildSeed, type SeedTables } from "./seed";
+import { demoObjectKey, type DemoMedia, type DemoMediaName } from "./media";
+import { buildSeed, type SeedOptions, type SeedTables } from "./seed";
 
 export interface UploadIntent {
   objectKey: string;
@@ -73,8 +73,9 @@ export class Store {
   private readonly demoKeys = new Set<string>();
 
   constructor(
-    private readonly media: Map<DemoTrackName, DemoMedia>,
+    private readonly media: Map<DemoMediaName, DemoMedia>,
     private readonly dataDir: string | undefined,
+    private readonly seedOptions: SeedOptions = {},
   ) {
     this.db = this.seedState();
     this.loadDemoObjects();
@@ -84,7 +85,7 @@ export class Store {
     const tables = buildSeed((name) => {
       const file = this.media.get(name);
       return { durationSeconds: file?.durationSeconds ?? 0, sizeBytes: file?.bytes.length ?? null };
-    });
+    }, this.seedOptions);
     return { ...tables, pushTokens: [], listens: emptyListens(), uploads: {}, committedKeys: [] };
   }
 
