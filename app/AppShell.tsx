@@ -13,10 +13,12 @@ import { useListenQueueFlush } from "./hooks/useListenQueueFlush";
 import { useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
 import { useDownloadItem } from "./hooks/useDownloadItem";
+import { useHomePrefetch } from "./hooks/useHomePrefetch";
 import { usePlayControl } from "./hooks/usePlayControl";
 import { usePlayback } from "./hooks/usePlayback";
 import { usePlayingItem } from "./hooks/usePlayer";
 import { useTheme } from "./hooks/useTheme";
+import { heroOf } from "./homeRules";
 import { useToasts } from "./hooks/useToasts";
 import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
@@ -119,6 +121,16 @@ export function AppShell({ services }: { services: AppServices }) {
 
   const { tab } = navigation;
   const hasItem = playing.currentSermon !== null || control.pendingItem !== null;
+  const heroId = useMemo(() => heroOf(catalog.sermons)?.id ?? null, [catalog.sermons]);
+  useHomePrefetch({
+    services: services.homePrefetch,
+    enabled: tab === "accueil" && !connectivity.isOffline && !isAdminAuthenticated,
+    heroId,
+    cardsKey: catalog.sermons,
+    playerIdle: !hasItem,
+    prefetchPlayUrl: control.prefetchPlayUrl,
+    peekPrefetchedPlayUrl: control.peekPrefetchedPlayUrl,
+  });
   const unreadCount = personal.notifications.filter((item) => !item.read).length;
 
   return (
@@ -167,6 +179,7 @@ export function AppShell({ services }: { services: AppServices }) {
                 onNavigateTab: navigation.navigateTab,
                 onOpenChants: navigation.openChants,
                 pendingId: control.pendingItem?.id ?? null,
+                loading: catalog.status === "loading",
               }}
             />
           </TabArea>

@@ -1,6 +1,7 @@
 import type { Sermon } from "../core/types";
 import type { CatalogServices } from "./hooks/useCatalog";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
+import type { HomePrefetchServices } from "./hooks/useHomePrefetch";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
 import type { ScrollToTop } from "./hooks/useNavigation";
@@ -27,6 +28,8 @@ export interface AppServices {
   getAdminToken: () => string | null;
   /** The window and the document, where file drops are cancelled. */
   dropTargets: readonly EventTarget[];
+  /** Play URLs and first audio bytes fetched ahead from the home screen; none in tests by default. */
+  homePrefetch?: HomePrefetchServices;
   theme?: ThemeOptions;
   toastTimers?: ToastTimers;
   scrollToTop?: ScrollToTop;

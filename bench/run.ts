@@ -6,6 +6,7 @@
  * Lighthouse runs the default mobile profile (simulated 150 ms round trip, 1.6 Mbit/s, 4× CPU).
  * The tap is timed in Chromium under the same conditions applied by the DevTools protocol.
  */
+import { createHash, createPublicKey } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
@@ -28,11 +29,14 @@ const HOSTS = { app: "app.mvrl.bench", api: "api.mvrl.bench", storage: "storage.
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const THROTTLE = { rttMs: 150, kbps: 1600, uploadKbps: 750, cpu: 4 };
 
+/** Trusting the local certificate's key (not just ignoring errors) lets Chromium cache responses. */
+let trustedKey = "";
+
 function chromeFlags(): string[] {
   const flags = [
     "--headless=new",
     `--host-resolver-rules=MAP *.mvrl.bench 127.0.0.1`,
-    "--ignore-certificate-errors",
+    `--ignore-certificate-errors-spki-list=${trustedKey}`,
     "--autoplay-policy=no-user-gesture-required",
     "--disable-background-networking",
     "--disable-component-update",
@@ -95,7 +99,10 @@ async function runLighthouse(
   };
 }
 
-/** First and repeat visits in pairs: each first visit (storage reset) warms the repeat one. */
+/**
+ * A first visit (storage reset before and after), then a visit that fills the caches again
+ * without being counted, then the measured repeat visit.
+ */
 async function lighthouseVisits(url: string) {
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags() });
   try {
@@ -103,6 +110,7 @@ async function lighthouseVisits(url: string) {
     const repeat: LighthouseFigures[] = [];
     for (let run = 0; run < RUNS; run += 1) {
       first.push(await runLighthouse(url, chrome.port, false, run));
+      await runLighthouse(url, chrome.port, true, run);
       repeat.push(await runLighthouse(url, chrome.port, true, run));
     }
     const pick = (runs: LighthouseFigures[]) => ({
@@ -237,6 +245,7 @@ async function main(): Promise<void> {
   console.log("Building the app…");
   Object.assign(process.env, {
     VITE_BACKEND_BASE_URL: api,
+    VITE_STORAGE_ORIGIN: storage,
     VITE_BACKEND_PUBLISHABLE_KEY: LOCAL_PUBLISHABLE_KEY,
     VITE_PUBLIC_WEB_HOST: new URL(app).host,
   });
@@ -249,6 +258,8 @@ async function main(): Promise<void> {
 
   console.log("Starting the local backend (10 000 sermons) and the static host…");
   const tls = await ensureLocalCert(join(ROOT, ".local", "cert-bench"), Object.values(HOSTS));
+  const spki = createPublicKey(tls.cert).export({ type: "spki", format: "der" });
+  trustedKey = createHash("sha256").update(spki).digest("base64");
   const backend = await startLocalBackend({
     port: apiPort,
     tls,
