@@ -1,6 +1,7 @@
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
 import { privacyPagePlugin } from "./scripts/privacyPage.ts";
+import { htmlHints } from "./scripts/htmlHints.ts";
 
 const REQUIRED_FOR_PRODUCTION = ["VITE_BACKEND_BASE_URL", "VITE_BACKEND_PUBLISHABLE_KEY"] as const;
 
@@ -15,7 +16,12 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [tailwindcss(), privacyPagePlugin()],
+    plugins: [
+      tailwindcss(),
+      privacyPagePlugin(),
+      // VITE_STORAGE_ORIGIN (optional): where signed audio and pictures are served from.
+      htmlHints({ apiUrl: env.VITE_BACKEND_BASE_URL, storageUrl: env.VITE_STORAGE_ORIGIN }),
+    ],
     build: {
       target: "es2020",
       sourcemap: false,

@@ -17,10 +17,12 @@ import { useNotificationCenter } from "./hooks/useNotificationCenter";
 import { useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
 import { useDownloadItem } from "./hooks/useDownloadItem";
+import { useHomePrefetch } from "./hooks/useHomePrefetch";
 import { usePlayControl } from "./hooks/usePlayControl";
 import { usePlayback } from "./hooks/usePlayback";
 import { usePlayingItem } from "./hooks/usePlayer";
 import { useTheme } from "./hooks/useTheme";
+import { heroOf } from "./homeRules";
 import { useToasts } from "./hooks/useToasts";
 import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
@@ -184,6 +186,16 @@ export function AppShell({ services }: { services: AppServices }) {
 
   const { tab } = navigation;
   const hasItem = playing.currentSermon !== null || control.pendingItem !== null;
+  const heroId = useMemo(() => heroOf(catalog.sermons)?.id ?? null, [catalog.sermons]);
+  useHomePrefetch({
+    services: services.homePrefetch,
+    enabled: tab === "accueil" && !connectivity.isOffline && !isAdminAuthenticated,
+    heroId,
+    cardsKey: catalog.sermons,
+    playerIdle: !hasItem,
+    prefetchPlayUrl: control.prefetchPlayUrl,
+    peekPrefetchedPlayUrl: control.peekPrefetchedPlayUrl,
+  });
   const unreadCount = personal.notifications.filter((item) => !item.read).length;
 
   return (
@@ -233,6 +245,7 @@ export function AppShell({ services }: { services: AppServices }) {
                 onOpenChants: navigation.openChants,
                 chantsCount: welcome.songs.length,
                 pendingId: control.pendingItem?.id ?? null,
+                loading: catalog.status === "loading",
               }}
               explore={{
                 initialCategoryFilter: navigation.seeds.categoryId,

@@ -224,3 +224,33 @@ describe("home rules", () => {
     expect(mostListenedOf(list).map((s) => s.id)).toEqual(["a", "b"]);
   });
 });
+
+describe("HomeView first sight", () => {
+  it("while the first page is on its way holds the hero's and the rows' places", () => {
+    renderHome({ loading: true });
+    const placeholder = document.getElementById("home-hero-skeleton")!;
+    expect(placeholder.getAttribute("aria-hidden")).toBe("true");
+    for (const section of ["latest", "series", "themes", "preachers"]) {
+      expect(
+        document.querySelectorAll(`#home-${section} [data-placeholder]`).length,
+      ).toBeGreaterThan(0);
+    }
+  });
+
+  it("the hero takes the placeholder's height and the placeholders go", () => {
+    const { rerender, props } = renderHome({ loading: true });
+    const reserved = document
+      .getElementById("home-hero-skeleton")!
+      .className.match(/min-h-\S+/)![0];
+    rerender(<HomeView {...props} loading={false} sermons={[sermon("s1")]} />);
+    expect(document.getElementById("home-hero")!.className).toContain(reserved);
+    expect(document.getElementById("home-hero-skeleton")).toBeNull();
+    expect(document.querySelectorAll("[data-placeholder]")).toHaveLength(0);
+  });
+
+  it("a failed first load shows the empty screen, not placeholders", () => {
+    renderHome({ loading: false });
+    expect(document.getElementById("home-hero-skeleton")).toBeNull();
+    expect(document.querySelectorAll("[data-placeholder]")).toHaveLength(0);
+  });
+});

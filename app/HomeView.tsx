@@ -10,6 +10,13 @@ import {
   seriesCount,
   themeTileColor,
 } from "./homeRules";
+import {
+  HeroSkeleton,
+  LatestSkeleton,
+  PreachersSkeleton,
+  SeriesSkeleton,
+  ThemesSkeleton,
+} from "./HomeSkeleton";
 import type { TabId } from "./hooks/useNavigation";
 import { BookOpen, ChevronRight, Clock, Music, Pause, Play, Sparkles } from "./icons";
 import { Spinner } from "./Spinner";
@@ -41,7 +48,12 @@ export interface HomeViewProps {
   onOpenChants?: () => void;
   /** The sermon whose play is starting: it shows a loading ring. */
   pendingId?: string | null;
+  /** The first catalogue page is on its way and nothing is shown yet: placeholders hold its place. */
+  loading?: boolean;
 }
+
+/** Carousel tiles in view at first sight on a phone: their pictures are fetched at once. */
+const FIRST_SIGHT_TILES = 2;
 
 function SectionHeading({
   title,
@@ -94,13 +106,15 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
   return (
     <section
       id="home-hero"
-      class="relative overflow-hidden rounded-3xl bg-slate-900 text-white shadow-lg"
+      data-prefetch-play={hero.id}
+      class="relative flex min-h-[15rem] flex-col justify-end overflow-hidden rounded-3xl bg-slate-900 text-white shadow-lg"
       style={portrait ? { background: PORTRAIT_GRADIENT } : undefined}
     >
       {hero.coverUrl && (
         <Artwork
           src={hero.coverUrl}
           kind="sermon"
+          priority
           className="absolute inset-0 h-full w-full opacity-35"
         />
       )}
@@ -108,6 +122,7 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
         <Artwork
           {...sermonArtworkProps(hero)}
           kind="sermon"
+          priority
           className="absolute top-[3.2rem] right-3 h-[4.75rem] w-[4.75rem] overflow-hidden rounded-2xl ring-2 ring-amber-500"
         />
       )}
@@ -169,17 +184,20 @@ function Card({
   sermon,
   variant,
   props,
+  priority = false,
 }: {
   sermon: Sermon;
   variant: "horizontal" | "grid";
   props: HomeViewProps;
+  priority?: boolean;
 }) {
   const pending = props.pendingId === sermon.id;
   return (
-    <div class="relative" aria-busy={pending || undefined}>
+    <div class="relative" aria-busy={pending || undefined} data-prefetch-play={sermon.id}>
       <SermonCard
         sermon={sermon}
         variant={variant}
+        priority={priority}
         isCurrentlyPlaying={props.currentSermon?.id === sermon.id}
         isPlaying={props.isPlaying}
         isFavorite={props.favorites.includes(sermon.id)}
@@ -203,6 +221,7 @@ function Card({
 /** The tab the app opens on: the catalogue loaded so far, worked out on every drawing. */
 export function HomeView(props: HomeViewProps) {
   const { sermons, series, categories, preachers, chantsCount = 0, onOpenChants } = props;
+  const placeholders = !!props.loading && sermons.length === 0;
   const hero = heroOf(sermons);
   const latest = latestOf(sermons);
   const mostListened = mostListenedOf(sermons);
@@ -210,6 +229,7 @@ export function HomeView(props: HomeViewProps) {
   return (
     <div id="home-view" class="space-y-8 px-4 py-4">
       {hero && <Hero hero={hero} props={props} />}
+      {!hero && placeholders && <HeroSkeleton />}
 
       {onOpenChants && chantsCount > 0 && (
         <button
@@ -248,9 +268,16 @@ export function HomeView(props: HomeViewProps) {
           }
         />
         <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1">
-          {latest.map((sermon) => (
-            <Card key={sermon.id} sermon={sermon} variant="horizontal" props={props} />
+          {latest.map((sermon, index) => (
+            <Card
+              key={sermon.id}
+              sermon={sermon}
+              variant="horizontal"
+              props={props}
+              priority={index < FIRST_SIGHT_TILES}
+            />
           ))}
+          {placeholders && <LatestSkeleton />}
         </div>
       </section>
 
@@ -288,6 +315,7 @@ export function HomeView(props: HomeViewProps) {
               </button>
             );
           })}
+          {placeholders && series.length === 0 && <SeriesSkeleton />}
         </div>
       </section>
 
@@ -317,6 +345,7 @@ export function HomeView(props: HomeViewProps) {
               </span>
             </button>
           ))}
+          {placeholders && categories.length === 0 && <ThemesSkeleton />}
         </div>
       </section>
 
@@ -358,6 +387,7 @@ export function HomeView(props: HomeViewProps) {
               </p>
             </div>
           ))}
+          {placeholders && preachers.length === 0 && <PreachersSkeleton />}
         </div>
       </section>
     </div>

@@ -4,6 +4,7 @@ import type { ChurchInfoLoadServices } from "./hooks/useChurchInfoLoad";
 import type { ManifestoStore } from "./hooks/useManifesto";
 import type { SimpleAudioServices } from "./hooks/useSimpleAudios";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
+import type { HomePrefetchServices } from "./hooks/useHomePrefetch";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
 import type { NotificationServices } from "./hooks/useNotificationCenter";
@@ -37,6 +38,8 @@ export interface AppServices {
   manifesto: ManifestoStore;
   /** The window and the document, where file drops are cancelled. */
   dropTargets: readonly EventTarget[];
+  /** Play URLs and first audio bytes fetched ahead from the home screen; none in tests by default. */
+  homePrefetch?: HomePrefetchServices;
   theme?: ThemeOptions;
   toastTimers?: ToastTimers;
   scrollToTop?: ScrollToTop;

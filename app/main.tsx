@@ -1,3 +1,5 @@
+// First: the catalogue's first page is on its way while the rest of the app is evaluated.
+import { loadCatalogPageAhead } from "./firstPage";
 import { render } from "preact";
 import "./styles.css";
 // The core singletons are made in this order: media bridge, audio engine, connectivity monitor.
@@ -6,7 +8,7 @@ import { audioEngine } from "../core/audioEngine";
 import { connectivityMonitor } from "../core/connectivityMonitor";
 import { getAdminToken } from "../core/adminSession";
 import { getAmbientPreference, isDataSaverOn, saveAmbientPreference } from "../core/ambientPrefs";
-import { fetchPlayUrl, fetchSermonById, loadCatalogPage } from "../core/catalog";
+import { fetchPlayUrl, fetchSermonById } from "../core/catalog";
 import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
@@ -22,6 +24,7 @@ import {
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
+import { createAudioWarmup, observeVisible, whenPageIdle } from "./hooks/useHomePrefetch";
 
 const isVisible = () => document.visibilityState !== "hidden";
 const readStored = (key: string): string | null => {
@@ -36,7 +39,7 @@ const readCachedCatalogOnce = readOnce(() => readCatalogCache());
 const services: AppServices = {
   catalog: {
     readCachedCatalog: readCachedCatalogOnce,
-    loadCatalogPage,
+    loadCatalogPage: loadCatalogPageAhead,
     saveCatalogCache: (page) => saveCatalogCache(page),
     getAdminToken,
     createCatalogRefresher: (options) => createCatalogRefresher(options),
@@ -95,6 +98,13 @@ const services: AppServices = {
     saveChurchInfo: (info) => localStore.saveChurchInfo(info),
   },
   manifesto: localStore,
+  homePrefetch: {
+    root: document,
+    whenIdle: whenPageIdle,
+    observe: observeVisible,
+    audioWarmup: createAudioWarmup(),
+    isDataSaverOn: () => isDataSaverOn(),
+  },
 };
 
 const root = document.getElementById("root");

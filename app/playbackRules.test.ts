@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  createPlayUrlPrefetch,
   preconnectToOrigin,
   pushPrevious,
   PREVIOUS_STACK_LIMIT,
@@ -68,5 +69,23 @@ describe("preconnectToOrigin", () => {
       l.getAttribute("href"),
     );
     expect(hrefs).toEqual(["https://media.example.org", "https://cdn.example.org"]);
+  });
+});
+
+describe("createPlayUrlPrefetch peek", () => {
+  it("shows a fresh URL without using it up, and nothing once it is stale", async () => {
+    let now = 0;
+    const prefetch = createPlayUrlPrefetch({
+      fetchPlayUrl: async (id) => `https://storage.test/${id}.mp3`,
+      now: () => now,
+      preconnect: () => undefined,
+    });
+    await prefetch.prefetchPlayUrl("a");
+    expect(prefetch.peekPrefetchedPlayUrl("a")).toBe("https://storage.test/a.mp3");
+    expect(prefetch.takePrefetchedPlayUrl("a")).toBe("https://storage.test/a.mp3");
+    expect(prefetch.peekPrefetchedPlayUrl("a")).toBeNull();
+    await prefetch.prefetchPlayUrl("b");
+    now = 16 * 60_000;
+    expect(prefetch.peekPrefetchedPlayUrl("b")).toBeNull();
   });
 });

@@ -99,6 +99,8 @@ export interface PlayUrlPrefetch {
   prefetchPlayUrl: (id: string) => Promise<void>;
   /** The fresh prefetched URL, at most once; none when absent or too old. */
   takePrefetchedPlayUrl: (id: string) => string | null;
+  /** The fresh prefetched URL, left in place for the play that takes it. */
+  peekPrefetchedPlayUrl: (id: string) => string | null;
 }
 
 /** Signed play URLs fetched ahead of a likely tap, each usable once within 15 minutes. */
@@ -135,5 +137,10 @@ export function createPlayUrlPrefetch(options: PlayUrlPrefetchOptions): PlayUrlP
     return isFresh(entry.at) ? entry.url : null;
   }
 
-  return { prefetchPlayUrl, takePrefetchedPlayUrl };
+  function peekPrefetchedPlayUrl(id: string): string | null {
+    const entry = entries.get(id);
+    return entry && isFresh(entry.at) ? entry.url : null;
+  }
+
+  return { prefetchPlayUrl, takePrefetchedPlayUrl, peekPrefetchedPlayUrl };
 }

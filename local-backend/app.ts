@@ -12,11 +12,13 @@ import { Bucket } from "./bucket";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
 import { createDatabase, type Database } from "./database";
 import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
+import { loadLongDemoMedia } from "./demoAudio";
+import { mountDemoImages } from "./demoImages";
 import { sameText } from "./ids";
 import { JWKS_PATH, createTokenIssuer } from "./jwt";
-import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
+import { DEFAULT_MEDIA_DIR, loadDemoMedia, type DemoMedia, type DemoMediaName } from "./media";
 import { listenSummary, mountRest, pushTokenList } from "./rest";
-import { buildSeed } from "./seed";
+import { buildSeed, type SeedOptions } from "./seed";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { BUCKET_CORS_PREFLIGHT, mountStorage, S3_PATH } from "./storage";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
@@ -46,6 +48,8 @@ export interface BackendAppOptions {
   settings?: Partial<BackendSettings>;
   /** Cache folder of the generated demo MP3s (default .local/media). */
   mediaDir?: string;
+  /** Demo content: long recordings, catalogue size (pictures always come from the storage origin). */
+  seed?: Omit<SeedOptions, "imageOrigin">;
 }
 
 /** How the socket layer lets a handler break a real connection. */
@@ -227,6 +231,7 @@ function buildApp(
     if (ctx.testMode) mountControl(app, ctx);
   }
   if (area !== "api") {
+    mountDemoImages(app);
     mountStorage(app, {
       bucket: ctx.bucket,
       bucketName: LOCAL_BUCKET,
@@ -252,7 +257,14 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   let singleApp: Hono | null = null;
 
   const ready = (async () => {
-    const media = await loadDemoMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
+    const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
+    const media: Map<DemoMediaName, DemoMedia> = await loadDemoMedia(mediaDir);
+    if (options.seed?.longAudio)
+      for (const entry of await loadLongDemoMedia(mediaDir)) media.set(...entry);
+    const seedOptions: SeedOptions = {
+      ...options.seed,
+      imageOrigin: options.publicOrigins.storage,
+    };
     const persisted = !options.testMode && options.dataDir ? options.dataDir : undefined;
     const bucket = new Bucket(media, persisted && path.join(persisted, "objects"));
     await bucket.load();
@@ -264,7 +276,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
           durationSeconds: file?.durationSeconds ?? 0,
           sizeBytes: file?.bytes.length ?? null,
         };
-      });
+      }, seedOptions);
     const accounts = await accountsHook(settings);
     if (persisted) await mkdir(path.join(persisted, "pg"), { recursive: true });
     database = await createDatabase({

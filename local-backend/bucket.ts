@@ -5,7 +5,7 @@
 import { mkdir, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { sha256Hex } from "./ids";
-import { demoObjectKey, type DemoMedia, type DemoTrackName } from "./media";
+import { demoObjectKey, type DemoMedia, type DemoMediaName } from "./media";
 
 export interface BucketObject {
   bytes: Uint8Array;
@@ -25,7 +25,7 @@ export class Bucket {
   private saving: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly media: Map<DemoTrackName, DemoMedia>,
+    private readonly media: Map<DemoMediaName, DemoMedia>,
     /** Mirror folder of uploads; none in test mode. */
     private readonly dir?: string,
   ) {

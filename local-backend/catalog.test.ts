@@ -260,7 +260,8 @@ describe("REST answers for other clients", () => {
       `id=not.in.(${DEMO.seriesIds.esprit})`,
       seriesIds.filter((id) => id !== DEMO.seriesIds.esprit),
     ],
-    ["is", "cover_url=is.null", seriesIds],
+    ["is", "cover_url=is.null", []],
+    ["not.is", "cover_url=not.is.null", seriesIds],
     ["ilike", "titre=ilike.*MONTAGNE*", [DEMO.seriesIds.montagne]],
     ["a value that looks like SQL", "titre=eq.x' or '1'='1", []],
   ])("filter with %s", async (_name, filter, expected) => {

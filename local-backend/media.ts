@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { encodeMp3, hasMp3Signature, mp3DurationSeconds, synthesize } from "./mp3";
 import type { TrackRecipe } from "./mp3";
+import type { LongDemoTrackName } from "./demoAudio";
 
 /** Bump when the recipes change so cached files are made again. */
 const MEDIA_VERSION = 1;
@@ -128,13 +129,16 @@ export const DEMO_TRACKS = {
 
 export type DemoTrackName = keyof typeof DEMO_TRACKS;
 
+/** Every stored demo recording: the short ones and, in development, the long ones. */
+export type DemoMediaName = DemoTrackName | LongDemoTrackName;
+
 export interface DemoMedia {
   bytes: Uint8Array;
   /** Whole seconds of playing time, measured on the encoded frames. */
   durationSeconds: number;
 }
 
-export function demoObjectKey(name: DemoTrackName): string {
+export function demoObjectKey(name: DemoMediaName): string {
   return `demo/${name}.mp3`;
 }
 

@@ -24,10 +24,17 @@ function id3Length(bytes: Uint8Array): number {
   return 10 + (size | (bytes[9]! & 0x7f));
 }
 
-/** Playing time of a Layer III stream, summed frame by frame. */
-export function mp3DurationSeconds(bytes: Uint8Array): number {
+/** One MPEG Layer III frame: where it starts, its length in bytes and its playing time. */
+export interface Mp3Frame {
+  offset: number;
+  length: number;
+  seconds: number;
+}
+
+/** The stream's frames after any ID3 tag, up to the first bytes that are not a frame. */
+export function mp3Frames(bytes: Uint8Array): Mp3Frame[] {
+  const frames: Mp3Frame[] = [];
   let offset = id3Length(bytes);
-  let seconds = 0;
   while (offset + 4 <= bytes.length) {
     const b1 = bytes[offset + 1]!;
     const b2 = bytes[offset + 2]!;
@@ -41,10 +48,16 @@ export function mp3DurationSeconds(bytes: Uint8Array): number {
     const padding = (b2 >> 1) & 1;
     const samples = version === 3 ? 1152 : 576;
     const length = Math.floor(((samples / 8) * bitrate * 1000) / sampleRate) + padding;
-    seconds += samples / sampleRate;
+    if (offset + length > bytes.length) break;
+    frames.push({ offset, length, seconds: samples / sampleRate });
     offset += length;
   }
-  return seconds;
+  return frames;
+}
+
+/** Playing time of a Layer III stream, summed frame by frame. */
+export function mp3DurationSeconds(bytes: Uint8Array): number {
+  return mp3Frames(bytes).reduce((sum, frame) => sum + frame.seconds, 0);
 }
 
 export interface TrackRecipe {

@@ -4,8 +4,10 @@
  */
 import { defaultChurchInfo } from "../core/churchInfo";
 import { THEME_COLOR_CHOICES } from "../core/themeColors";
+import { LONG_DEMO_TRACK_NAMES, LONG_DEMO_TRACKS } from "./demoAudio";
+import { demoImageUrl } from "./demoImages";
 import { stableUuid } from "./ids";
-import { DEMO_TRACKS, type DemoTrackName } from "./media";
+import { DEMO_TRACKS, type DemoMediaName, type DemoTrackName } from "./media";
 
 export type SermonStatus = "publie" | "brouillon" | "archive";
 
@@ -774,15 +776,61 @@ export interface SeedTables {
   eglise: ChurchRow[];
 }
 
-function plannedFacts(name: DemoTrackName): TrackFacts {
-  return { durationSeconds: DEMO_TRACKS[name].seconds, sizeBytes: null };
+function plannedFacts(name: DemoMediaName): TrackFacts {
+  const seconds =
+    name in LONG_DEMO_TRACKS
+      ? LONG_DEMO_TRACKS[name as keyof typeof LONG_DEMO_TRACKS].minutes * 60
+      : DEMO_TRACKS[name as DemoTrackName].seconds;
+  return { durationSeconds: seconds, sizeBytes: null };
+}
+
+export interface SeedOptions {
+  /** Origin that serves the demo pictures; without it no row has a picture. */
+  imageOrigin?: string;
+  /** Sermons last like real ones (20 to 60 min); the "minutes" series keeps its short files. */
+  longAudio?: boolean;
+  /** Published sermons in all: older generated ones are added up to this count. */
+  publishedSermons?: number;
+}
+
+/** Every third sermon has its own cover; the others show their preacher's picture. */
+const hasOwnCover = (index: number) => index % 3 === 1;
+
+/** Sermons made up to fill a large catalogue, preached before the planned ones. */
+function generatedSermons(
+  count: number,
+  startIndex: number,
+  row: (plan: SermonPlan, index: number, day: number, evening: boolean) => SermonRow,
+): SermonRow[] {
+  const rows: SermonRow[] = [];
+  let day = FIRST_SUNDAY_UTC;
+  for (let n = 0; n < count; n += 1) {
+    const evening = n % 2 === 1;
+    if (!evening) day -= DAY_MS;
+    const plan = SERMONS[n % SERMONS.length]!;
+    const part = Math.floor(n / SERMONS.length) + 2;
+    rows.push(
+      row(
+        { ...plan, titre: `${plan.titre} (partie ${part})`, statut: "publie", audio: undefined },
+        startIndex + n,
+        day,
+        evening,
+      ),
+    );
+  }
+  return rows;
 }
 
 const CHURCH_WELCOME_TEXT =
   "Bienvenue sur Miravelle, l’application officielle de notre église : retrouvez les prédications du dimanche, les études bibliques et les chants de l’assemblée, où que vous soyez. Notre appel est d’annoncer fidèlement l’Évangile et de nourrir chaque membre par une prédication enracinée dans les Écritures, pour une foi vivante au quotidien.";
 
 /** The seed tables; durations and sizes come from the measured demo files when given. */
-export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFacts): SeedTables {
+export function buildSeed(
+  facts: (name: DemoMediaName) => TrackFacts = plannedFacts,
+  options: SeedOptions = {},
+): SeedTables {
+  const image = (name: string) =>
+    options.imageOrigin ? demoImageUrl(options.imageOrigin, name) : null;
   const preacherId = (key: PreacherKey) => stableUuid(`preacher/${key}`);
   const themeId = (key: ThemeKey) => stableUuid(`theme/${key}`);
   const seriesId = (key: SeriesKey) => stableUuid(`series/${key}`);
@@ -792,7 +840,7 @@ export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFa
     nom: p.nom,
     fonction: p.fonction,
     biographie: p.biographie,
-    avatar_url: "",
+    avatar_url: image(`preacher-${p.key}`) ?? "",
   }));
   const categories = THEMES.map((t, index) => ({
     id: themeId(t.key),
@@ -805,15 +853,17 @@ export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFa
     id: seriesId(s.key),
     titre: s.titre,
     description: s.description,
-    cover_url: null,
+    cover_url: image(`series-${s.key}`),
   }));
 
-  let day = FIRST_SUNDAY_UTC - SERMON_SPACING_DAYS * DAY_MS;
-  const predications = SERMONS.map((plan, index): SermonRow => {
-    if (!plan.sameDay) day += SERMON_SPACING_DAYS * DAY_MS;
+  const sermonRow = (plan: SermonPlan, index: number, day: number, evening: boolean): SermonRow => {
     const date = new Date(day).toISOString().slice(0, 10);
     const statut = plan.statut ?? "publie";
-    const track = plan.audio ?? LONG_TRACKS[index % LONG_TRACKS.length]!;
+    const track: DemoMediaName =
+      plan.audio ??
+      (options.longAudio && plan.series !== "minutes"
+        ? LONG_DEMO_TRACK_NAMES[index % LONG_DEMO_TRACK_NAMES.length]!
+        : LONG_TRACKS[index % LONG_TRACKS.length]!);
     const { durationSeconds, sizeBytes } = facts(track);
     return {
       id: stableUuid(`sermon/${index + 1}`),
@@ -826,11 +876,10 @@ export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFa
       duree_secondes: durationSeconds,
       description: `${plan.note} ${THEME_SENTENCES[plan.theme]}`,
       passages_bibliques: [...plan.passages],
-      cover_url: null,
+      cover_url: hasOwnCover(index) ? image(`sermon-${index + 1}`) : null,
       audio_size_bytes: sizeBytes,
       statut,
-      publie_at:
-        statut === "brouillon" ? null : `${date}T${plan.sameDay ? "18:30" : "10:30"}:00+00:00`,
+      publie_at: statut === "brouillon" ? null : `${date}T${evening ? "18:30" : "10:30"}:00+00:00`,
       // The short "minutes" series leads the most listened, oldest part first, so the home
       // screen offers the start of a series that continuous play can follow.
       ecoutes_count:
@@ -841,7 +890,19 @@ export function buildSeed(facts: (name: DemoTrackName) => TrackFacts = plannedFa
             : ((index * 53) % 140) + 3,
       audio_key: `demo/${track}.mp3`,
     };
+  };
+
+  let day = FIRST_SUNDAY_UTC - SERMON_SPACING_DAYS * DAY_MS;
+  const predications = SERMONS.map((plan, index): SermonRow => {
+    if (!plan.sameDay) day += SERMON_SPACING_DAYS * DAY_MS;
+    return sermonRow(plan, index, day, !!plan.sameDay);
   });
+  const planPublished = predications.filter((row) => row.statut === "publie").length;
+  if (options.publishedSermons && options.publishedSermons > planPublished) {
+    predications.push(
+      ...generatedSermons(options.publishedSermons - planPublished, SERMONS.length, sermonRow),
+    );
+  }
 
   const simple = (
     key: string,

@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
 import { malformedTarget } from "./requestTarget";
+import type { SeedOptions } from "./seed";
 import type { BackendSettings } from "./settings";
 
 export interface LocalBackendOptions {
@@ -24,6 +25,8 @@ export interface LocalBackendOptions {
   hosts?: { app?: string; api: string; storage: string };
   appDir?: string;
   settings?: Partial<BackendSettings>;
+  /** Demo content: long recordings, catalogue size. */
+  seed?: Omit<SeedOptions, "imageOrigin">;
 }
 
 export interface RunningBackend {
@@ -52,6 +55,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
     hosts: options.hosts,
     appDir: options.appDir,
     settings: options.settings,
+    seed: options.seed,
   });
   await backend.ready;
 

@@ -10,7 +10,7 @@ import { build } from "vite";
 
 const ROOT = join(import.meta.dirname, "..");
 const OUT = join(ROOT, "dist-budget");
-export const BUDGET_KB = { entryJs: 70, css: 20 } as const;
+export const BUDGET_KB = { entryJs: 55, css: 20 } as const;
 
 interface ManifestChunk {
   file: string;

@@ -123,7 +123,8 @@ export interface PlayControl {
   onToggleLoop: () => void;
   onToggleAmbient: () => void;
   onToggleFavorite: (id: string) => void;
-  prefetchPlayUrl: (id: string) => void;
+  prefetchPlayUrl: (id: string) => Promise<void>;
+  peekPrefetchedPlayUrl: (id: string) => string | null;
   autoplay: boolean;
   ambientOn: boolean;
   /** The item whose play URL is awaited: its loading state on cards and in the mini player. */
@@ -513,10 +514,7 @@ export function usePlayControl(options: PlayControlOptions): PlayControl {
     [engine, store, showToast],
   );
 
-  const prefetchPlayUrl = useCallback(
-    (id: string) => void playUrls.prefetchPlayUrl(id),
-    [playUrls],
-  );
+  const prefetchPlayUrl = useCallback((id: string) => playUrls.prefetchPlayUrl(id), [playUrls]);
 
   return {
     playItem,
@@ -528,6 +526,7 @@ export function usePlayControl(options: PlayControlOptions): PlayControl {
     onToggleAmbient,
     onToggleFavorite,
     prefetchPlayUrl,
+    peekPrefetchedPlayUrl: playUrls.peekPrefetchedPlayUrl,
     autoplay,
     ambientOn,
     pendingItem,

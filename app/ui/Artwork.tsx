@@ -20,7 +20,10 @@ export function Artwork({
   portraitSrc = "",
   frame = false,
   className = DEFAULT_BOX,
+  priority = false,
 }: ArtworkProps) {
+  const loading = priority ? "eager" : "lazy";
+  const fetchpriority = priority ? "high" : undefined;
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const [failedPortrait, setFailedPortrait] = useState<string | null>(null);
   const face = artworkFace({ src, kind, portraitSrc }, failedSrc, failedPortrait);
@@ -30,7 +33,8 @@ export function Artwork({
       <img
         src={src}
         alt=""
-        loading="lazy"
+        loading={loading}
+        fetchpriority={fetchpriority}
         decoding="async"
         referrerpolicy="no-referrer"
         class={`${className} bg-slate-800 object-cover`}
@@ -51,7 +55,8 @@ export function Artwork({
         <img
           src={portraitSrc}
           alt=""
-          loading="lazy"
+          loading={loading}
+          fetchpriority={fetchpriority}
           decoding="async"
           referrerpolicy="no-referrer"
           class={

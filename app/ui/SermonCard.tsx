@@ -20,6 +20,8 @@ export interface SermonCardProps {
   onTogglePlay?: () => void;
   onToggleFavorite?: () => void;
   onDownload?: () => void;
+  /** The card is in view at first sight: its picture is fetched at once. */
+  priority?: boolean;
 }
 
 /** Runs a button's action without letting the tap reach the card. */
@@ -82,6 +84,7 @@ function HorizontalCard(props: SermonCardProps) {
           {...sermonArtworkProps(sermon)}
           kind="sermon"
           frame
+          priority={props.priority}
           className="absolute inset-0 h-full w-full"
         />
         <div class="pointer-events-none absolute inset-0 bg-gradient-to-t from-slate-950/85 via-slate-950/20 to-transparent" />
@@ -114,7 +117,8 @@ function HorizontalCard(props: SermonCardProps) {
         <p class="truncate text-[10px] font-bold tracking-wider text-amber-600 uppercase dark:text-amber-400">
           {sermon.categorieName}
         </p>
-        <p class="line-clamp-2 text-sm leading-snug font-semibold">{sermon.titre}</p>
+        {/* Two lines kept for every title, so that a row of tiles has one height. */}
+        <p class="line-clamp-2 min-h-[2.75em] text-sm leading-snug font-semibold">{sermon.titre}</p>
         <p class="truncate text-xs text-slate-600 dark:text-slate-400">{sermon.predicateurName}</p>
         <p class="text-[11px] text-slate-500">{formatDate(sermon.datePredication)}</p>
         {resumable && (

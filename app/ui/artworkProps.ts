@@ -9,6 +9,8 @@ export interface ArtworkProps {
   portraitSrc?: string;
   frame?: boolean;
   className?: string;
+  /** Shown at first sight (hero, first cards): fetched at once and ahead of other pictures. */
+  priority?: boolean;
 }
 
 /** Crop point of every preacher photo: centred across, high enough to keep faces in view. */

@@ -1,0 +1,302 @@
+/**
+ * `npm run bench`: builds the app for production, starts the local backend with a church-sized
+ * catalogue (10 000 published sermons, long recordings, pictures), serves dist/ compressed like a
+ * static host, and prints one table of measured figures beside their targets.
+ *
+ * Lighthouse runs the default mobile profile (simulated 150 ms round trip, 1.6 Mbit/s, 4× CPU).
+ * The tap is timed in Chromium under the same conditions applied by the DevTools protocol.
+ */
+import { createHash, createPublicKey } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium, type Page } from "@playwright/test";
+import { launch } from "chrome-launcher";
+import lighthouse from "lighthouse";
+import { build } from "vite";
+import { startLocalBackend } from "../local-backend/server";
+import { LOCAL_PUBLISHABLE_KEY } from "../local-backend/settings";
+import { ensureLocalCert } from "../scripts/localCert";
+import { startStaticHost } from "./staticHost";
+
+const ROOT = join(import.meta.dirname, "..");
+const DIST = join(ROOT, "dist");
+const RUNS = 3;
+/** The last reports, for a closer look at what a figure is made of. */
+const REPORT_DIR = join(ROOT, ".local", "bench");
+const HOSTS = { app: "app.mvrl.bench", api: "api.mvrl.bench", storage: "storage.mvrl.bench" };
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const THROTTLE = { rttMs: 150, kbps: 1600, uploadKbps: 750, cpu: 4 };
+
+/** Trusting the local certificate's key (not just ignoring errors) lets Chromium cache responses. */
+let trustedKey = "";
+
+function chromeFlags(): string[] {
+  const flags = [
+    "--headless=new",
+    `--host-resolver-rules=MAP *.mvrl.bench 127.0.0.1`,
+    `--ignore-certificate-errors-spki-list=${trustedKey}`,
+    "--autoplay-policy=no-user-gesture-required",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--no-first-run",
+  ];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+};
+
+interface LighthouseFigures {
+  score: number;
+  lcpMs: number;
+  cls: number;
+  tbtMs: number;
+}
+
+async function runLighthouse(
+  url: string,
+  port: number,
+  repeat: boolean,
+  run: number,
+): Promise<LighthouseFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: "json",
+    logLevel: "error",
+    onlyCategories: ["performance"],
+    disableStorageReset: repeat,
+  });
+  const lhr = result?.lhr;
+  if (!lhr) throw new Error("Lighthouse returned no report");
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  mkdirSync(REPORT_DIR, { recursive: true });
+  writeFileSync(
+    join(REPORT_DIR, `${repeat ? "repeat" : "first"}-${run + 1}.json`),
+    JSON.stringify(lhr),
+  );
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+    lcpMs: audit("largest-contentful-paint"),
+    cls: audit("cumulative-layout-shift"),
+    tbtMs: audit("total-blocking-time"),
+  };
+}
+
+/**
+ * A first visit (storage reset before and after), then a visit that fills the caches again
+ * without being counted, then the measured repeat visit.
+ */
+async function lighthouseVisits(url: string) {
+  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags() });
+  try {
+    const first: LighthouseFigures[] = [];
+    const repeat: LighthouseFigures[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      first.push(await runLighthouse(url, chrome.port, false, run));
+      await runLighthouse(url, chrome.port, true, run);
+      repeat.push(await runLighthouse(url, chrome.port, true, run));
+    }
+    const pick = (runs: LighthouseFigures[]) => ({
+      score: median(runs.map((r) => r.score)),
+      lcpMs: median(runs.map((r) => r.lcpMs)),
+      cls: median(runs.map((r) => r.cls)),
+      tbtMs: median(runs.map((r) => r.tbtMs)),
+    });
+    return { first: pick(first), repeat: pick(repeat) };
+  } finally {
+    chrome.kill();
+  }
+}
+
+/** Marks the tap and the first `playing` of any audio element, in page time. */
+const TAP_PROBE = () => {
+  const marks = window as unknown as { __tapAt?: number; __playingAt?: number };
+  document.addEventListener(
+    "pointerdown",
+    () => {
+      marks.__tapAt = performance.now();
+      marks.__playingAt = undefined;
+    },
+    true,
+  );
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    this.addEventListener(
+      "playing",
+      () => {
+        marks.__playingAt ??= performance.now();
+      },
+      { once: true },
+    );
+    return play.call(this);
+  };
+};
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: THROTTLE.rttMs,
+    downloadThroughput: (THROTTLE.kbps * 1000) / 8,
+    uploadThroughput: (THROTTLE.uploadKbps * 1000) / 8,
+  });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE.cpu });
+}
+
+/** From a tap on the hero's listen button to the audio's `playing` event. */
+async function tapToPlaying(url: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: chromeFlags() });
+  try {
+    const times: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 823 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const page = await context.newPage();
+      await page.addInitScript(TAP_PROBE);
+      await throttle(page);
+      await page.goto(url);
+      const hero = page.locator("#hero-listen-btn");
+      await hero.waitFor({ state: "visible", timeout: 60_000 });
+      // A listener reads the screen before tapping; what the page fetches ahead has time to land.
+      await page.waitForTimeout(3000);
+      await hero.click();
+      await page.waitForFunction(
+        () => (window as unknown as { __playingAt?: number }).__playingAt !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+      times.push(
+        await page.evaluate(() => {
+          const marks = window as unknown as { __tapAt: number; __playingAt: number };
+          return marks.__playingAt - marks.__tapAt;
+        }),
+      );
+      await context.close();
+    }
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The gzip size of what the main page loads before its first screen. */
+function entryJsKb(): number {
+  const manifest = JSON.parse(readFileSync(join(DIST, ".vite", "manifest.json"), "utf8")) as Record<
+    string,
+    { file: string; imports?: string[] }
+  >;
+  const seen = new Set<string>();
+  let bytes = 0;
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (seen.has(key) || !chunk) return;
+    seen.add(key);
+    bytes += gzipSync(readFileSync(join(DIST, chunk.file)), { level: 9 }).length;
+    chunk.imports?.forEach(visit);
+  };
+  visit("index.html");
+  return bytes / 1024;
+}
+
+type Row = [label: string, value: string, target: string, ok: boolean | null];
+
+function printTable(rows: Row[]): void {
+  const head: [string, string, string, string] = ["Figure", "Measured", "Target", ""];
+  const cells = rows.map(([label, value, target, ok]) => [
+    label,
+    value,
+    target,
+    ok === null ? "–" : ok ? "ok" : "MISSED",
+  ]);
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i]!.length)));
+  const line = (c: string[]) => `| ${c.map((v, i) => v.padEnd(widths[i]!)).join(" | ")} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
+  cells.forEach((c) => console.log(line(c)));
+}
+
+async function main(): Promise<void> {
+  const [appPort, apiPort] = [await freePort(), await freePort()];
+  const app = `https://${HOSTS.app}:${appPort}`;
+  const api = `https://${HOSTS.api}:${apiPort}`;
+  const storage = `https://${HOSTS.storage}:${apiPort}`;
+
+  console.log("Building the app…");
+  Object.assign(process.env, {
+    VITE_BACKEND_BASE_URL: api,
+    VITE_STORAGE_ORIGIN: storage,
+    VITE_BACKEND_PUBLISHABLE_KEY: LOCAL_PUBLISHABLE_KEY,
+    VITE_PUBLIC_WEB_HOST: new URL(app).host,
+  });
+  await build({
+    root: ROOT,
+    mode: "production",
+    logLevel: "warn",
+    build: { outDir: DIST, emptyOutDir: true, manifest: true },
+  });
+
+  console.log("Starting the local backend (10 000 sermons) and the static host…");
+  const tls = await ensureLocalCert(join(ROOT, ".local", "cert-bench"), Object.values(HOSTS));
+  const spki = createPublicKey(tls.cert).export({ type: "spki", format: "der" });
+  trustedKey = createHash("sha256").update(spki).digest("base64");
+  const backend = await startLocalBackend({
+    port: apiPort,
+    tls,
+    testMode: true,
+    publicOrigins: { api, storage },
+    hosts: { api: HOSTS.api, storage: HOSTS.storage },
+    seed: { longAudio: true, publishedSermons: 10_000 },
+  });
+  const host = await startStaticHost(DIST, tls, appPort);
+  try {
+    console.log("Lighthouse, first and repeat visits…");
+    const visits = await lighthouseVisits(`${app}/`);
+    console.log("Tap to playing…");
+    const tapMs = await tapToPlaying(`${app}/`);
+    const entryKb = entryJsKb();
+    const { first, repeat } = visits;
+    const ms = (value: number) => `${Math.round(value)} ms`;
+    printTable([
+      ["First visit: performance score", String(first.score), "≥ 95", first.score >= 95],
+      ["First visit: largest paint (LCP)", ms(first.lcpMs), "≤ 1500 ms", first.lcpMs <= 1500],
+      ["First visit: layout shift (CLS)", first.cls.toFixed(3), "≤ 0.02", first.cls <= 0.02],
+      ["First visit: blocking time (TBT)", ms(first.tbtMs), "≤ 100 ms", first.tbtMs <= 100],
+      ["Repeat visit: largest paint (LCP)", ms(repeat.lcpMs), "≤ 1000 ms", repeat.lcpMs <= 1000],
+      ["Tap to playing (hero)", ms(tapMs), "≤ 300 ms", tapMs <= 300],
+      ["Search keystroke to results (10 000)", "n/a (no search screen yet)", "—", null],
+      ["Entry JavaScript (gzip)", `${entryKb.toFixed(1)} KB`, "≤ 55 KB", entryKb <= 55],
+    ]);
+    console.log(
+      `Lighthouse ${RUNS} runs each (median), mobile, simulated ${THROTTLE.rttMs} ms RTT, ${THROTTLE.kbps / 1000} Mbit/s, ${THROTTLE.cpu}× CPU.`,
+    );
+  } finally {
+    await host.close();
+    await backend.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
