@@ -176,6 +176,12 @@ describe("enablePush", () => {
       "réception du jeton Google : registration_error",
     ],
     [
+      "a registration error object without a message",
+      { permission: "granted", token: { error: { code: 5 } } },
+      "token",
+      "réception du jeton Google : registration_error",
+    ],
+    [
       "a listener that cannot be added",
       { permission: "granted", failListener: 2 },
       "listeners",

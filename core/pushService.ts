@@ -394,10 +394,9 @@ export function createPushService(options: PushServiceOptions = {}) {
     const current = waiter;
     waiter = null;
     const cause = isPlainObject(event) ? event.error : undefined;
-    const detail =
-      cause === undefined || cause === null || cause === ""
-        ? REGISTRATION_ERROR
-        : describePushCause(cause);
+    // An error the platform sends without any text still names what went wrong.
+    const described = describePushCause(cause);
+    const detail = described === PUSH_UNKNOWN_ERROR ? REGISTRATION_ERROR : described;
     current.reject(new PushStepError("token", detail, cause));
   }
 

@@ -183,6 +183,20 @@ describe("the push switch", () => {
     await act(() => current(t).center.setPushEnabled(true, "invite"));
     expect(current(t).center.invite).toMatchObject({ visible: true, error: "Module introuvable" });
   });
+
+  it("a switch part that fails to arrive says so, and the next tap fetches it again", async () => {
+    const t = setup();
+    const load = vi
+      .fn(async () => pushCenter)
+      .mockRejectedValueOnce(new Error("Échec du chargement"));
+    t.services.loadPushCenter = load;
+    await act(() => current(t).center.setPushEnabled(true, "bell"));
+    expect(current(t).center.push).toMatchObject({ busy: false, error: "Échec du chargement" });
+
+    await act(() => current(t).center.setPushEnabled(true, "bell"));
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(current(t).center.push).toMatchObject({ state: "on", error: null });
+  });
 });
 
 describe("pushes become notifications", () => {

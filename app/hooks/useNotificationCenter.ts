@@ -15,6 +15,7 @@ export const UPDATE_CHECK_DELAY_MS = 8000;
 
 /** The progress line before the first step is known. */
 const DEFAULT_PROGRESS = "Un instant…";
+const UNKNOWN_ERROR = "erreur inconnue";
 
 export type PushServiceApi = Pick<
   typeof PushServiceModule,
@@ -167,14 +168,23 @@ export function useNotificationCenter(input: NotificationCenterInput): Notificat
   const loaded = useRef<Promise<{ center: PushCenterModule; handlers: PushHandlers }> | null>(null);
   /** The Android half, loaded once; its handlers keep one identity for the page's life. */
   const withCenter = useCallback(
-    (run: (center: PushCenterModule, handlers: PushHandlers) => unknown) => {
+    (
+      run: (center: PushCenterModule, handlers: PushHandlers) => unknown,
+      onUnavailable?: (error: unknown) => void,
+    ) => {
       if (!android) return Promise.resolve();
-      loaded.current ??= (services.loadPushCenter ?? loadPushCenter)().then((center) => ({
-        center,
-        handlers: center.buildPushHandlers(ctxRef.current!),
-      }));
-      return loaded.current
-        .then(({ center, handlers }) => run(center, handlers))
+      const loading = (loaded.current ??= (services.loadPushCenter ?? loadPushCenter)().then(
+        (center) => ({ center, handlers: center.buildPushHandlers(ctxRef.current!) }),
+      ));
+      return loading
+        .then(
+          ({ center, handlers }) => run(center, handlers),
+          (error: unknown) => {
+            // A part that failed to arrive over a weak network is fetched again by the next use.
+            if (loaded.current === loading) loaded.current = null;
+            onUnavailable?.(error);
+          },
+        )
         .catch(() => undefined);
     },
     [android, services],
@@ -182,8 +192,12 @@ export function useNotificationCenter(input: NotificationCenterInput): Notificat
 
   const setPushEnabled = useCallback(
     async (enable: boolean, source: PushSource) => {
-      await withCenter((center, handlers) =>
-        center.setPushEnabled(ctxRef.current!, handlers, enable, source),
+      await withCenter(
+        (center, handlers) => center.setPushEnabled(ctxRef.current!, handlers, enable, source),
+        (error) => {
+          if (busyRef.current) return;
+          setPushError(error instanceof Error && error.message ? error.message : UNKNOWN_ERROR);
+        },
       );
     },
     [withCenter],

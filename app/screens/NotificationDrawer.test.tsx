@@ -36,11 +36,12 @@ function draw(props: Partial<NotificationDrawerProps> = {}) {
 const byId = (id: string) => document.getElementById(id);
 
 describe("NotificationDrawer", () => {
-  it("offers a download only for an https address, and listening closes the drawer", () => {
+  it("offers a download only for an update notice's https address, and listening closes the drawer", () => {
     const props = draw({
       notifications: [
         item("app-update-41", { url: "https://app.test/mvrl.apk" }),
         item("app-update-40", { url: "javascript:alert(1)" }),
+        item("notif-2", { url: "https://ailleurs.test/autre.apk" }),
         item("notif-1", { sermonId: SERMON }),
       ],
     });

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { UPDATE_NOTICE_PREFIX } from "../../core/localStore";
 import type { NotificationItem, PushState } from "../../core/types";
 import {
   Bell,
@@ -44,9 +45,10 @@ const PUSH_STATE_LINES: Partial<Record<PushState, string>> = {
     "Bloquées : autorisez les notifications de Miravelle dans les réglages du téléphone, puis revenez ici.",
 };
 
-/** Only an https address is offered for download; anything else in the store is ignored. */
-function httpsUrl(value: unknown): string | null {
-  if (typeof value !== "string") return null;
+/** Only an update notice's https address is offered for download; any other stored one is not. */
+function downloadUrl(item: NotificationItem): string | null {
+  const value: unknown = item.url;
+  if (typeof value !== "string" || !String(item.id).startsWith(UPDATE_NOTICE_PREFIX)) return null;
   try {
     return new URL(value).protocol === "https:" ? value : null;
   } catch {
@@ -276,7 +278,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
           ) : (
             <ul class="space-y-3">
               {notifications.map((item) => {
-                const download = httpsUrl(item.url);
+                const download = downloadUrl(item);
                 return (
                   <li
                     key={item.id}
