@@ -1,7 +1,12 @@
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
+import { offlineShellPlugin } from "./scripts/offlineShellPlugin";
 
-const REQUIRED_FOR_PRODUCTION = ["VITE_BACKEND_BASE_URL", "VITE_BACKEND_PUBLISHABLE_KEY"] as const;
+const REQUIRED_FOR_PRODUCTION = [
+  "VITE_BACKEND_BASE_URL",
+  "VITE_BACKEND_PUBLISHABLE_KEY",
+  "VITE_STORAGE_ORIGIN",
+] as const;
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -9,12 +14,19 @@ export default defineConfig(({ command, mode }) => {
     const missing = REQUIRED_FOR_PRODUCTION.filter((name) => !env[name]);
     if (missing.length > 0) {
       throw new Error(
-        `Build refused: set ${missing.join(" and ")} to the hosted backend (see README, "Building for the hosted backend").`,
+        `Build refused: set ${missing.join(", ")} to the hosted backend (see README, "Building for the hosted backend").`,
       );
     }
   }
   return {
-    plugins: [tailwindcss()],
+    plugins: [
+      tailwindcss(),
+      // The hosting headers allow the backend and the object storage that serves the MP3s.
+      offlineShellPlugin(() => ({
+        backend: env.VITE_BACKEND_BASE_URL ?? "",
+        storage: env.VITE_STORAGE_ORIGIN,
+      })),
+    ],
     build: {
       target: "es2020",
       sourcemap: false,
