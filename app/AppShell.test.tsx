@@ -111,7 +111,20 @@ function setup({
       isDataSaverOn: () => false,
       isAndroidApp: () => false,
     },
-    saveDownload: vi.fn(async () => {}),
+    downloads: {
+      loadOfflineDownloads: vi.fn(async () => ({
+        subscribeDownloadProgress: () => () => {},
+        reconcileOfflineDownloads: async () => [],
+      })),
+      fetchPlayUrl: vi.fn(async () => "https://storage.example/a.mp3"),
+      saveDownload: vi.fn(async () => {}),
+      removeDownload: vi.fn(async () => {}),
+      clearAllDownloads: vi.fn(async () => {}),
+      isDownloaded: () => false,
+      getAudioBlob: async () => null,
+      getDownloadedMeta: () => [],
+      getTotalDownloadedSizeMb: () => 0,
+    },
     links: { listenForSermonLinks: () => () => {}, fetchSermonById: vi.fn() },
     listenFlush: {
       loadListenStats: vi.fn(),

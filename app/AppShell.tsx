@@ -12,7 +12,7 @@ import { useLinks } from "./hooks/useLinks";
 import { useListenQueueFlush } from "./hooks/useListenQueueFlush";
 import { useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
-import { useDownloadItem } from "./hooks/useDownloadItem";
+import { useOfflineDownloads } from "./hooks/useOfflineDownloads";
 import { usePlayControl } from "./hooks/usePlayControl";
 import { usePlayback } from "./hooks/usePlayback";
 import { usePlayingItem } from "./hooks/usePlayer";
@@ -20,6 +20,7 @@ import { useTheme } from "./hooks/useTheme";
 import { useToasts } from "./hooks/useToasts";
 import { LiveFullPlayer } from "./LiveFullPlayer";
 import { LiveMiniPlayer } from "./LiveMiniPlayer";
+import { NativeDownloadProgressSlot } from "./NativeDownloadProgressSlot";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -86,12 +87,13 @@ export function AppShell({ services }: { services: AppServices }) {
     onHistoryChange: personal.setHistory,
     onFavoritesChange: personal.setFavorites,
   });
-  const downloadItem = useDownloadItem({
-    saveDownload: services.saveDownload,
-    readDownloads: services.store.getDownloadedMeta,
-    setDownloads: personal.setDownloads,
+  const downloads = useOfflineDownloads({
+    services: services.downloads,
+    tab: navigation.tab,
     showToast,
+    setDownloads: personal.setDownloads,
   });
+  const downloadItem = downloads.downloadForOffline;
   const { setShareSermon } = overlays;
   const shareItem = useCallback(
     (item: Sermon) => {
@@ -168,6 +170,18 @@ export function AppShell({ services }: { services: AppServices }) {
                 onOpenChants: navigation.openChants,
                 pendingId: control.pendingItem?.id ?? null,
               }}
+              downloads={{
+                downloadedList: personal.downloads,
+                totalSizeMb: services.downloads.getTotalDownloadedSizeMb(),
+                currentSermon: playing.currentSermon,
+                isPlaying: playing.isPlaying,
+                onPlaySermon: (item) => void control.playItem(item),
+                onTogglePlay: playback.togglePlay,
+                onDeleteDownload: downloads.deleteDownload,
+                onClearAllDownloads: downloads.clearDownloads,
+                onNavigateExplore: navigation.navigateExplore,
+                sermons: catalog.sermons,
+              }}
             />
           </TabArea>
           <SignatureFooter appName={personal.churchInfo.appName} />
@@ -180,6 +194,12 @@ export function AppShell({ services }: { services: AppServices }) {
             onExpand={openFullPlayer}
           />
         )}
+        <NativeDownloadProgressSlot
+          progress={downloads.progressMap}
+          sermons={catalog.sermons}
+          hasMiniPlayer={hasItem}
+          isAndroidApp={services.playControl.isAndroidApp}
+        />
         <BottomNav
           currentTab={navigation.navTab}
           onTabChange={navigation.changeTab}
@@ -194,6 +214,7 @@ export function AppShell({ services }: { services: AppServices }) {
             control={control}
             favorites={personal.favorites}
             isDownloaded={isDownloaded}
+            downloadProgress={downloads.progressMap[playing.currentSermon.id]}
             ambientAvailable={personal.churchInfo.ambientEnabled !== false}
             onDownload={downloadItem}
             onShare={shareItem}

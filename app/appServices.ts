@@ -1,8 +1,8 @@
-import type { Sermon } from "../core/types";
 import type { CatalogServices } from "./hooks/useCatalog";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
+import type { DownloadServices } from "./hooks/useOfflineDownloads";
 import type { ScrollToTop } from "./hooks/useNavigation";
 import type { PersonalStore } from "./hooks/usePersonalData";
 import type { PlayControlServices } from "./hooks/usePlayControl";
@@ -20,8 +20,8 @@ export interface AppServices {
   connectivity: ConnectivitySource;
   engine: PlaybackEngine;
   playControl: PlayControlServices;
-  /** The offline download of one item (the store hands it to the offline-download module). */
-  saveDownload: (item: Sermon) => Promise<void>;
+  /** Offline downloads: the store's operations and the offline-download module. */
+  downloads: DownloadServices;
   links: LinkServices;
   listenFlush: ListenFlushServices;
   getAdminToken: () => string | null;

@@ -9,6 +9,7 @@ import type { SimpleIcon } from "simple-icons";
 
 export type { LucideIcon, LucideProps } from "lucide-preact";
 export {
+  ArrowRight,
   Bell,
   BookOpen,
   Bookmark,
@@ -42,6 +43,7 @@ export {
   Shield,
   SkipBack,
   SkipForward,
+  Trash2,
   Smartphone,
   Sparkles,
   Sun,
