@@ -62,7 +62,7 @@ function readRootState(): OfflineReadiness {
 }
 
 /** The offline worker's state, as the boot script announces it. */
-function useOfflineReadiness(): OfflineReadiness {
+export function useOfflineReadiness(): OfflineReadiness {
   const [state, setState] = useState<OfflineReadiness>(readRootState);
   useEffect(() => {
     const ready = () => setState("ready");
