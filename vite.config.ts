@@ -1,6 +1,6 @@
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
-import { offlineShellPlugin } from "./scripts/offlineShellPlugin";
+import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
 
 const REQUIRED_FOR_PRODUCTION = [
   "VITE_BACKEND_BASE_URL",

@@ -3,7 +3,7 @@
  * root (one block per path, header lines indented), and the local backend serves the built app
  * with the same file, so the browser tests run under the policy a deployed site sends.
  */
-import { OFFLINE_BOOT_PATH, OFFLINE_WORKER_PATH, PRIVACY_PAGE_PATH } from "../core/offlineShell";
+import { OFFLINE_BOOT_PATH, OFFLINE_WORKER_PATH, PRIVACY_PAGE_PATH } from "../core/offlineShell.ts";
 
 export const HEADERS_FILE = "_headers";
 

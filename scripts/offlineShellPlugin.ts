@@ -13,13 +13,13 @@ import {
   OFFLINE_BOOT_PATH,
   OFFLINE_WORKER_PATH,
   PRIVACY_PAGE_PATH,
-} from "../core/offlineShell";
+} from "../core/offlineShell.ts";
 import {
   formatHeadersFile,
   HEADERS_FILE,
   hostingHeaderRules,
   type HeaderOrigins,
-} from "./hostingHeaders";
+} from "./hostingHeaders.ts";
 
 const ROOT = path.join(import.meta.dirname, "..");
 const BOOT_ENTRY = path.join(ROOT, "core", "offlineBootEntry.ts");
