@@ -72,6 +72,7 @@ export function createOfflineWorker(config: OfflineWorkerConfig, deps: WorkerDep
         try {
           const response = await deps.fetch(path, { cache: "reload", credentials: "same-origin" });
           if (!response.ok || !isExpectedContentType(path, response)) {
+            response.body?.cancel().catch(() => undefined);
             failed.push(path);
             continue;
           }
