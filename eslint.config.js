@@ -87,6 +87,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ["offline/**/*.ts"],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ["local-backend/**/*.ts", "scripts/**/*.ts", "e2e/**/*.ts", "*.config.{ts,js}"],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -18,5 +18,7 @@ export default defineConfig({
     locale: "fr-FR",
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: "off",
+    // The offline worker would answer requests that tests reroute; its own tests allow it.
+    serviceWorkers: "block",
   },
 });

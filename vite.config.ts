@@ -2,8 +2,13 @@ import tailwindcss from "@tailwindcss/vite";
 import { defineConfig, loadEnv } from "vite";
 import { privacyPagePlugin } from "./scripts/privacyPage.ts";
 import { htmlHints } from "./scripts/htmlHints.ts";
+import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
 
-const REQUIRED_FOR_PRODUCTION = ["VITE_BACKEND_BASE_URL", "VITE_BACKEND_PUBLISHABLE_KEY"] as const;
+const REQUIRED_FOR_PRODUCTION = [
+  "VITE_BACKEND_BASE_URL",
+  "VITE_BACKEND_PUBLISHABLE_KEY",
+  "VITE_STORAGE_ORIGIN",
+] as const;
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -11,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
     const missing = REQUIRED_FOR_PRODUCTION.filter((name) => !env[name]);
     if (missing.length > 0) {
       throw new Error(
-        `Build refused: set ${missing.join(" and ")} to the hosted backend (see README, "Building for the hosted backend").`,
+        `Build refused: set ${missing.join(", ")} to the hosted backend (see README, "Building for the hosted backend").`,
       );
     }
   }
@@ -19,8 +24,13 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       tailwindcss(),
       privacyPagePlugin(),
-      // VITE_STORAGE_ORIGIN (optional): where signed audio and pictures are served from.
+      // VITE_STORAGE_ORIGIN: where signed audio and pictures are served from.
       htmlHints({ apiUrl: env.VITE_BACKEND_BASE_URL, storageUrl: env.VITE_STORAGE_ORIGIN }),
+      // The hosting headers allow the backend and the object storage that serves the MP3s.
+      offlineShellPlugin(() => ({
+        backend: env.VITE_BACKEND_BASE_URL ?? "",
+        storage: env.VITE_STORAGE_ORIGIN,
+      })),
     ],
     build: {
       target: "es2020",

@@ -1,7 +1,13 @@
-import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { defaultChurchInfo } from "../core/churchInfo";
-import type { CatalogStatus, NetworkQuality, NetworkStatus, PlayerState } from "../core/types";
+import type {
+  CatalogStatus,
+  DownloadRecord,
+  NetworkQuality,
+  NetworkStatus,
+  PlayerState,
+} from "../core/types";
 import { idlePlayerState, page, sermon, sermons } from "../test/fixtures";
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
@@ -14,7 +20,14 @@ function networkStatus(quality: NetworkQuality): NetworkStatus {
 function setup({
   cache = null,
   quality = "online",
-}: { cache?: CachedCatalog | null; quality?: NetworkQuality } = {}) {
+  records = [],
+  kept = [],
+}: {
+  cache?: CachedCatalog | null;
+  quality?: NetworkQuality;
+  records?: DownloadRecord[];
+  kept?: DownloadRecord[];
+} = {}) {
   let refresher: CatalogRefresherOptions | null = null;
   let player = idlePlayerState();
   const playerListeners = new Set<(state: PlayerState) => void>();
@@ -43,7 +56,7 @@ function setup({
     store: {
       getChurchInfo: () => ({ ...defaultChurchInfo(), appName: "Miravelle Cotonou" }),
       getFavorites: () => [],
-      getDownloadedMeta: () => [],
+      getDownloadedMeta: () => records,
       getAllProgress: () => ({}),
       getHistory: () => [],
       getNotifications: () => [],
@@ -111,7 +124,20 @@ function setup({
       isDataSaverOn: () => false,
       isAndroidApp: () => false,
     },
-    saveDownload: vi.fn(async () => {}),
+    downloads: {
+      loadOfflineDownloads: vi.fn(async () => ({
+        subscribeDownloadProgress: () => () => {},
+        reconcileOfflineDownloads: async () => kept,
+      })),
+      fetchPlayUrl: vi.fn(async () => "https://storage.example/a.mp3"),
+      saveDownload: vi.fn(async () => {}),
+      removeDownload: vi.fn(async () => {}),
+      clearAllDownloads: vi.fn(async () => {}),
+      isDownloaded: () => false,
+      getAudioBlob: async () => null,
+      getDownloadedMeta: () => [],
+      getTotalDownloadedSizeMb: () => 0,
+    },
     links: { listenForSermonLinks: () => () => {}, fetchSermonById: vi.fn() },
     listenFlush: {
       loadListenStats: vi.fn(),
@@ -172,7 +198,27 @@ function cacheOf(count: number): CachedCatalog {
   return { savedAt: 1, ...rest };
 }
 
+const downloadRecord = (id: string): DownloadRecord => ({
+  sermonId: id,
+  titre: `Enregistrée ${id}`,
+  predicateurName: "Jean Dossou",
+  coverUrl: "",
+  dureeSecondes: 600,
+  sizeMb: 2,
+  downloadedAt: "2025-03-09T18:00:00.000Z",
+  localBlobKey: `blob_${id}`,
+});
+
 describe("AppShell", () => {
+  it("opens the downloads tab on the records that reconcile keeps, badge included", async () => {
+    setup({ records: [downloadRecord("a"), downloadRecord("b")], kept: [downloadRecord("a")] });
+    expect(document.getElementById("nav-tab-telechargements")?.textContent).toContain("2");
+    fireEvent.click(document.getElementById("nav-tab-telechargements")!);
+    expect(await screen.findByText("Enregistrée a")).toBeTruthy();
+    await waitFor(() => expect(document.getElementById("download-card-b")).toBeNull());
+    expect(document.getElementById("nav-tab-telechargements")?.textContent).toContain("1");
+  });
+
   it("shows the cached catalogue at once under the header and above the tab bar", () => {
     const { root } = setup({ cache: cacheOf(3) });
     expect(screen.getByText("Miravelle Cotonou")).toBeTruthy();

@@ -16,8 +16,8 @@ import { useListenQueueFlush } from "./hooks/useListenQueueFlush";
 import { useNotificationCenter } from "./hooks/useNotificationCenter";
 import { useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
-import { useDownloadItem } from "./hooks/useDownloadItem";
 import { useHomePrefetch } from "./hooks/useHomePrefetch";
+import { useOfflineDownloads } from "./hooks/useOfflineDownloads";
 import { usePlayControl } from "./hooks/usePlayControl";
 import { usePlayback } from "./hooks/usePlayback";
 import { usePlayingItem } from "./hooks/usePlayer";
@@ -29,6 +29,7 @@ import { LiveMiniPlayer } from "./LiveMiniPlayer";
 import { LiveSermonDetail } from "./LiveSermonDetail";
 import { NotificationDrawer, PushInviteSlot, ShareModal } from "./NotificationMounts";
 import { lazyNamed } from "./lazyNamed";
+import { NativeDownloadProgressSlot } from "./NativeDownloadProgressSlot";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -138,12 +139,13 @@ export function AppShell({ services }: { services: AppServices }) {
     sermons: catalog.sermons,
     playItem: (item) => control.playItem(item),
   });
-  const downloadItem = useDownloadItem({
-    saveDownload: services.saveDownload,
-    readDownloads: services.store.getDownloadedMeta,
-    setDownloads: personal.setDownloads,
+  const downloads = useOfflineDownloads({
+    services: services.downloads,
+    tab: navigation.tab,
     showToast,
+    setDownloads: personal.setDownloads,
   });
+  const downloadItem = downloads.downloadForOffline;
   const { setShareSermon } = overlays;
   const shareItem = useCallback(
     (item: Sermon) => {
@@ -269,9 +271,22 @@ export function AppShell({ services }: { services: AppServices }) {
                 currentSermon: playing.currentSermon,
                 isPlaying: playing.isPlaying,
                 downloadedIds,
+                downloadProgress: downloads.progressMap,
                 onPlay: (item) => void control.playItem(item),
                 onDownload: downloadItem,
                 onBack: navigation.backFromChants,
+              }}
+              downloads={{
+                downloadedList: personal.downloads,
+                totalSizeMb: services.downloads.getTotalDownloadedSizeMb(),
+                currentSermon: playing.currentSermon,
+                isPlaying: playing.isPlaying,
+                onPlaySermon: (item) => void control.playItem(item),
+                onTogglePlay: playback.togglePlay,
+                onDeleteDownload: downloads.deleteDownload,
+                onClearAllDownloads: downloads.clearDownloads,
+                onNavigateExplore: navigation.navigateExplore,
+                sermons: catalog.sermons,
               }}
             />
           </TabArea>
@@ -292,6 +307,12 @@ export function AppShell({ services }: { services: AppServices }) {
             onExpand={openFullPlayer}
           />
         )}
+        <NativeDownloadProgressSlot
+          progress={downloads.progressMap}
+          sermons={catalog.sermons}
+          hasMiniPlayer={hasItem}
+          isAndroidApp={services.playControl.isAndroidApp}
+        />
         <BottomNav
           currentTab={navigation.navTab}
           onTabChange={navigation.changeTab}
@@ -306,6 +327,7 @@ export function AppShell({ services }: { services: AppServices }) {
             control={control}
             favorites={personal.favorites}
             isDownloaded={isDownloaded}
+            downloadProgress={downloads.progressMap[playing.currentSermon.id]}
             ambientAvailable={personal.churchInfo.ambientEnabled !== false}
             onDownload={downloadItem}
             onShare={shareItem}
@@ -323,6 +345,7 @@ export function AppShell({ services }: { services: AppServices }) {
             favorites={personal.favorites}
             isDownloaded={isDownloaded}
             progressMap={personal.progressMap}
+            downloadProgress={downloads.progressMap[overlays.detailSermon.id]}
             onToggleFavorite={control.onToggleFavorite}
             onDownload={downloadItem}
             onShare={shareItem}

@@ -5,11 +5,13 @@ import type { ExploreViewProps } from "./screens/ExploreView";
 import type { LibraryViewProps } from "./screens/LibraryView";
 import type { ChantsPageProps } from "./screens/ChantsPage";
 import type { ChurchInfoViewProps } from "./screens/ChurchInfoView";
+import type { DownloadsViewProps } from "./screens/DownloadsView";
 
 const ExploreView = lazyNamed(() => import("./screens/ExploreView"), "ExploreView");
 const LibraryView = lazyNamed(() => import("./screens/LibraryView"), "LibraryView");
 const ChurchInfoView = lazyNamed(() => import("./screens/ChurchInfoView"), "ChurchInfoView");
 const ChantsPage = lazyNamed(() => import("./screens/ChantsPage"), "ChantsPage");
+const DownloadsView = lazyNamed(() => import("./screens/DownloadsView"), "DownloadsView");
 
 /** What the explore screen gets besides the props every list screen shares with home. */
 export type ExploreExtras = Pick<
@@ -31,6 +33,7 @@ export interface TabScreenProps {
   library?: LibraryExtras;
   church?: ChurchInfoViewProps;
   chants?: ChantsPageProps;
+  downloads: DownloadsViewProps;
 }
 
 /** The props every list screen takes, as the home screen got them. */
@@ -50,7 +53,15 @@ function listProps(home: HomeViewProps) {
   };
 }
 
-export function TabScreen({ tab, home, explore, library, church, chants }: TabScreenProps) {
+export function TabScreen({
+  tab,
+  home,
+  explore,
+  library,
+  church,
+  chants,
+  downloads,
+}: TabScreenProps) {
   switch (tab) {
     case "accueil":
       return <HomeView {...home} />;
@@ -70,6 +81,8 @@ export function TabScreen({ tab, home, explore, library, church, chants }: TabSc
       return church ? <ChurchInfoView {...church} /> : null;
     case "chants":
       return chants ? <ChantsPage {...chants} /> : null;
+    case "telechargements":
+      return <DownloadsView {...downloads} />;
     default:
       // Each remaining tab mounts its lazily loaded screen here as it lands.
       return <section data-tab={tab} />;

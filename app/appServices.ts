@@ -1,4 +1,3 @@
-import type { Sermon } from "../core/types";
 import type { CatalogServices } from "./hooks/useCatalog";
 import type { ChurchInfoLoadServices } from "./hooks/useChurchInfoLoad";
 import type { ManifestoStore } from "./hooks/useManifesto";
@@ -8,6 +7,7 @@ import type { HomePrefetchServices } from "./hooks/useHomePrefetch";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
 import type { NotificationServices } from "./hooks/useNotificationCenter";
+import type { DownloadServices } from "./hooks/useOfflineDownloads";
 import type { ScrollToTop } from "./hooks/useNavigation";
 import type { PersonalStore } from "./hooks/usePersonalData";
 import type { PlayControlServices } from "./hooks/usePlayControl";
@@ -25,8 +25,8 @@ export interface AppServices {
   connectivity: ConnectivitySource;
   engine: PlaybackEngine;
   playControl: PlayControlServices;
-  /** The offline download of one item (the store hands it to the offline-download module). */
-  saveDownload: (item: Sermon) => Promise<void>;
+  /** Offline downloads: the store's operations and the offline-download module. */
+  downloads: DownloadServices;
   links: LinkServices;
   listenFlush: ListenFlushServices;
   /** Notifications, push (Android) and the update notice (Android). */

@@ -63,7 +63,17 @@ const services: AppServices = {
     isDataSaverOn: () => isDataSaverOn(),
     isAndroidApp,
   },
-  saveDownload: (item) => localStore.saveDownload(item),
+  downloads: {
+    loadOfflineDownloads: () => import("../core/offlineDownload"),
+    fetchPlayUrl,
+    saveDownload: (item) => localStore.saveDownload(item),
+    removeDownload: (id) => localStore.removeDownload(id),
+    clearAllDownloads: () => localStore.clearAllDownloads(),
+    isDownloaded: (id) => localStore.isDownloaded(id),
+    getAudioBlob: (id) => localStore.getAudioBlob(id),
+    getDownloadedMeta: () => localStore.getDownloadedMeta(),
+    getTotalDownloadedSizeMb: () => localStore.getTotalDownloadedSizeMb(),
+  },
   links: {
     listenForSermonLinks: (callback) => listenForSermonLinks(callback),
     fetchSermonById,

@@ -44,6 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const previous = { ...process.env };
   Object.assign(process.env, {
     VITE_BACKEND_BASE_URL: api,
+    VITE_STORAGE_ORIGIN: storage,
     VITE_PUBLIC_WEB_HOST: appHost,
     VITE_DESIGNER_WHATSAPP_NUMBER: "+22997000000",
   });
@@ -57,6 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   } finally {
     for (const name of [
       "VITE_BACKEND_BASE_URL",
+      "VITE_STORAGE_ORIGIN",
       "VITE_PUBLIC_WEB_HOST",
       "VITE_DESIGNER_WHATSAPP_NUMBER",
     ]) {

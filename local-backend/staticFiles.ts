@@ -1,5 +1,6 @@
 import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
+import { HEADERS_FILE, headersForPath, parseHeadersFile } from "../scripts/hostingHeaders";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -53,8 +54,14 @@ async function fileAt(root: string, relative: string): Promise<string | null> {
   }
 }
 
+/** The built site's own hosting headers for a path; none when the build wrote no file. */
+async function hostingHeaders(root: string, pathname: string): Promise<Record<string, string>> {
+  const text = await readFile(path.join(root, HEADERS_FILE), "utf8").catch(() => "");
+  return headersForPath(parseHeadersFile(text), pathname);
+}
+
 /**
- * Serves the built app: existing files as they are, index.html for paths without an
+ * Serves the built app with its hosting headers file applied, as the host would: existing files as they are, index.html for paths without an
  * extension (client routes such as /s/<id>), 404 for a missing file with an extension.
  */
 export async function serveStatic(appDir: string, request: Request): Promise<Response> {
@@ -88,6 +95,7 @@ export async function serveStatic(appDir: string, request: Request): Promise<Res
       "Content-Type": type,
       "Content-Length": String(body.length),
       "Cache-Control": "no-cache",
+      ...(await hostingHeaders(root, pathname)),
       ...(pathname === VERSION_FILE_PATH ? VERSION_FILE_CORS : {}),
     },
   });

@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   process.env.VITE_BACKEND_BASE_URL ||= "https://backend.invalid";
   process.env.VITE_BACKEND_PUBLISHABLE_KEY ||= "sb_publishable_budget-check-placeholder-key0";
   process.env.VITE_PUBLIC_WEB_HOST ||= "app.invalid";
+  process.env.VITE_STORAGE_ORIGIN ||= "https://storage.invalid";
   await build({
     root: ROOT,
     mode: "production",
