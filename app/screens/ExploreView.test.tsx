@@ -116,6 +116,19 @@ describe("ExploreView local mode", () => {
     expect(loadMoreButton()?.disabled).toBe(false);
   });
 
+  it("keeps the visible count when the text is cleared, resets it on a keystroke", async () => {
+    setup({ sermons: sermons(75) });
+    type("p");
+    fireEvent.click(loadMoreButton()!);
+    await wait(0);
+    expect(shownIds()).toHaveLength(60);
+    fireEvent.click(document.getElementById("explore-search-clear")!);
+    expect(input().value).toBe("");
+    expect(shownIds()).toHaveLength(60);
+    type("p");
+    expect(shownIds()).toHaveLength(30);
+  });
+
   it("clears the theme on a second tap of its chip", () => {
     setup({ sermons: [sermon("a", { categorieId: "c1" }), sermon("b", { categorieId: "c2" })] });
     const chip = screen.getByText("La foi");
@@ -194,6 +207,30 @@ describe("ExploreView remote mode", () => {
     await wait(300);
     expect(calls).toHaveLength(2);
     expect(document.getElementById("explore-remote-failed")).toBeNull();
+  });
+
+  it("falls back to the loaded sermons, by text and theme, when a further page fails", async () => {
+    const { calls } = setup({
+      sermons: [
+        sermon("a", { titre: "Grâce", categorieId: "c1" }),
+        sermon("b", { titre: "Grâce", categorieId: "c2" }),
+        sermon("c", { titre: "Foi", categorieId: "c1" }),
+      ],
+    });
+    fireEvent.click(screen.getByText("La foi"));
+    type("grâce");
+    await wait(300);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.filter).toEqual({ query: "grâce", categorieId: "c1" });
+    await answer(calls[0]!, { sermons: sermons(30, "r"), hasMore: true });
+    expect(mode()).toBe("remote");
+    fireEvent.click(loadMoreButton()!);
+    await wait(0);
+    await answer(calls[1]!, new Error("Hors connexion"));
+    expect(document.getElementById("explore-remote-failed")).not.toBeNull();
+    expect(mode()).toBe("local");
+    expect(shownIds()).toEqual(["a"]);
+    expect(summary()).toBe("1 prédication trouvée");
   });
 
   it("starts from the initial theme with a search after the wait", async () => {
