@@ -167,9 +167,7 @@ function setup({
     getAdminToken: () => null,
     dropTargets: [],
     simpleAudios: {
-      readCache: () => ({ welcomes: [], songs: [] }),
-      saveCache: vi.fn(),
-      fetchSimpleAudios: vi.fn(() => new Promise<never>(() => {})),
+      loadApi: () => new Promise<never>(() => {}),
       isPlatformOnline: () => true,
       visibilityEvents: null,
       isVisible: () => true,

@@ -16,11 +16,6 @@ import { deviceStorage } from "../core/deviceStorage";
 import { localStore } from "../core/localStore";
 import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "../core/pushKeys";
 import { listenForSermonLinks } from "../core/sermonLinks";
-import {
-  fetchSimpleAudios,
-  readSimpleAudiosCache,
-  saveSimpleAudiosCache,
-} from "../core/simpleAudios";
 import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
@@ -96,9 +91,13 @@ const services: AppServices = {
   getAdminToken,
   dropTargets: [window, document],
   simpleAudios: {
-    readCache: () => readSimpleAudiosCache(),
-    saveCache: (set) => void saveSimpleAudiosCache(set),
-    fetchSimpleAudios: (signal) => fetchSimpleAudios(signal),
+    loadApi: () =>
+      import("../core/simpleAudios").then((data) => ({
+        readCache: () => data.readSimpleAudiosCache(),
+        saveCache: (set) => void data.saveSimpleAudiosCache(set),
+        fetchSimpleAudios: (signal) => data.fetchSimpleAudios(signal),
+        toItem: data.simpleAudioToItem,
+      })),
     isPlatformOnline: () => navigator.onLine !== false,
     visibilityEvents: document,
     isVisible,

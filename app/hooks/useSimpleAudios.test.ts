@@ -1,9 +1,9 @@
 import { act, renderHook } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SimpleAudioSet } from "../../core/simpleAudios";
+import { simpleAudioToItem, type SimpleAudioSet } from "../../core/simpleAudios";
 import type { SimpleAudio } from "../../core/types";
 import { deferred } from "../../test/fixtures";
-import { useSimpleAudios, type SimpleAudioServices } from "./useSimpleAudios";
+import { useSimpleAudios, type SimpleAudioApi, type SimpleAudioServices } from "./useSimpleAudios";
 
 const welcome = (langue: "fon" | "fr", id: string): SimpleAudio => ({
   id,
@@ -20,14 +20,18 @@ const WITH_WELCOMES: SimpleAudioSet = {
 };
 const EMPTY: SimpleAudioSet = { welcomes: [], songs: [] };
 
-function setup(overrides: Partial<SimpleAudioServices> = {}, heard = false) {
+function setup(overrides: Partial<SimpleAudioServices & SimpleAudioApi> = {}, heard = false) {
   let now = 1_000_000;
   const visibility = new EventTarget();
   const stopEngine = vi.fn();
+  const api: SimpleAudioApi = {
+    readCache: overrides.readCache ?? (() => EMPTY),
+    saveCache: overrides.saveCache ?? vi.fn(),
+    fetchSimpleAudios: overrides.fetchSimpleAudios ?? vi.fn(async () => WITH_WELCOMES),
+    toItem: simpleAudioToItem,
+  };
   const services: SimpleAudioServices = {
-    readCache: () => EMPTY,
-    saveCache: vi.fn(),
-    fetchSimpleAudios: vi.fn(async () => WITH_WELCOMES),
+    loadApi: async () => api,
     isPlatformOnline: () => true,
     visibilityEvents: visibility,
     isVisible: () => true,
@@ -49,10 +53,10 @@ function setup(overrides: Partial<SimpleAudioServices> = {}, heard = false) {
   const becomeVisible = async () => {
     await act(async () => {
       visibility.dispatchEvent(new Event("visibilitychange"));
-      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(0);
     });
   };
-  return { ...view, services, stopEngine, advance, becomeVisible };
+  return { ...view, services: api, stopEngine, advance, becomeVisible };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -74,7 +78,7 @@ describe("useSimpleAudios", () => {
 
   it("decides on the first successful fetch only, whatever later fetches bring", async () => {
     const fetchSimpleAudios = vi
-      .fn<SimpleAudioServices["fetchSimpleAudios"]>()
+      .fn<SimpleAudioApi["fetchSimpleAudios"]>()
       .mockResolvedValueOnce(EMPTY)
       .mockResolvedValue(WITH_WELCOMES);
     const { result, advance, becomeVisible } = setup({ fetchSimpleAudios });
@@ -89,7 +93,7 @@ describe("useSimpleAudios", () => {
 
   it("after a failure leaves the decision to the next trigger, which fetches at once", async () => {
     const fetchSimpleAudios = vi
-      .fn<SimpleAudioServices["fetchSimpleAudios"]>()
+      .fn<SimpleAudioApi["fetchSimpleAudios"]>()
       .mockRejectedValueOnce(new Error("Lecture des chants impossible"))
       .mockResolvedValue(WITH_WELCOMES);
     const { result, advance, becomeVisible } = setup({ fetchSimpleAudios });
@@ -126,6 +130,7 @@ describe("useSimpleAudios", () => {
       readCache: () => WITH_WELCOMES,
       fetchSimpleAudios: () => pending.promise,
     });
+    await advance(0);
     expect(result.current.versions).toHaveLength(2);
     await advance(5000);
     expect(result.current.gateOpen).toBe(false);

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { SimpleAudioSet } from "../../core/simpleAudios";
-import { simpleAudioToItem } from "../../core/simpleAudios";
-import type { Sermon, WelcomeVersion } from "../../core/types";
+import type { Sermon, SimpleAudio, WelcomeVersion } from "../../core/types";
 import {
   canRememberWelcome,
   isWelcomeHeard,
@@ -19,10 +18,17 @@ export interface WelcomeMemory {
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
-export interface SimpleAudioServices {
+/** The welcome and chant data module: its cache, its download and its playable items. */
+export interface SimpleAudioApi {
   readCache: () => SimpleAudioSet;
   saveCache: (set: SimpleAudioSet) => void;
   fetchSimpleAudios: (signal: AbortSignal) => Promise<SimpleAudioSet>;
+  toItem: (audio: SimpleAudio) => Sermon;
+}
+
+export interface SimpleAudioServices {
+  /** Loaded at start rather than carried in the entry: the cached set shows once it is in. */
+  loadApi: () => Promise<SimpleAudioApi>;
   /** The platform's own online flag (the connectivity monitor is not asked here). */
   isPlatformOnline: () => boolean;
   visibilityEvents: EventTarget | null;
@@ -72,7 +78,11 @@ export interface SimpleAudios {
  */
 export function useSimpleAudios({ services, stopEngine }: SimpleAudiosOptions): SimpleAudios {
   const memory = services.memory ?? defaultMemory;
-  const [set, setSet] = useState<SimpleAudioSet>(() => services.readCache());
+  const [data, setData] = useState<{ set: SimpleAudioSet; api: SimpleAudioApi | null }>({
+    set: { welcomes: [], songs: [] },
+    api: null,
+  });
+  const { set, api } = data;
   const [gateOpen, setGateOpen] = useState(false);
   const [gateDecided, setGateDecided] = useState(false);
   const [welcomeEnded, setWelcomeEnded] = useState(false);
@@ -90,6 +100,17 @@ export function useSimpleAudios({ services, stopEngine }: SimpleAudiosOptions): 
     let gone = false;
     const controllers = new Set<AbortController>();
 
+    services
+      .loadApi()
+      .then((loaded) => {
+        // A downloaded set that came first is newer than the cache.
+        if (!gone)
+          setData((shown) => (shown.api ? shown : { set: loaded.readCache(), api: loaded }));
+      })
+      .catch(() => {
+        // Without the module the lists stay empty; the next download tries to load it again.
+      });
+
     const fetchSet = () => {
       if (lastFetchAt.current !== 0 && now() - lastFetchAt.current < SIMPLE_AUDIO_MIN_GAP_MS) {
         return;
@@ -99,11 +120,15 @@ export function useSimpleAudios({ services, stopEngine }: SimpleAudiosOptions): 
       const controller = new AbortController();
       controllers.add(controller);
       services
-        .fetchSimpleAudios(controller.signal)
-        .then((fresh) => {
+        .loadApi()
+        .then(async (loaded) => ({
+          loaded,
+          fresh: await loaded.fetchSimpleAudios(controller.signal),
+        }))
+        .then(({ loaded, fresh }) => {
           if (gone) return;
-          setSet(fresh);
-          services.saveCache(fresh);
+          setData({ set: fresh, api: loaded });
+          loaded.saveCache(fresh);
           if (decided.current) return;
           decided.current = true;
           setGateDecided(true);
@@ -140,8 +165,11 @@ export function useSimpleAudios({ services, stopEngine }: SimpleAudiosOptions): 
     };
   }, [services]);
 
-  const songs = useMemo(() => set.songs.map(simpleAudioToItem), [set.songs]);
-  const welcomeItems = useMemo(() => set.welcomes.map(simpleAudioToItem), [set.welcomes]);
+  const songs = useMemo(() => (api ? set.songs.map(api.toItem) : []), [api, set.songs]);
+  const welcomeItems = useMemo(
+    () => (api ? set.welcomes.map(api.toItem) : []),
+    [api, set.welcomes],
+  );
   const versions = useMemo(
     () =>
       set.welcomes.map((welcome) => ({

@@ -33,16 +33,19 @@ export function LiveWelcomeGate({
   const isCurrent = pickedItem !== null && state.currentSermon?.id === pickedItem.id;
   const [failedId, setFailedId] = useState<string | null>(null);
   const attempt = useRef(0);
+  // The version whose start is still on its way: a second tap meanwhile is no failure.
+  const starting = useRef<string | null>(null);
 
   const start = (item: Sermon) => {
+    if (starting.current === item.id) return;
     attempt.current += 1;
     const mine = attempt.current;
+    starting.current = item.id;
     setFailedId(null);
     void playItem(item, 0).then((started) => {
-      const stillWanted = attempt.current === mine;
-      if (!started && stillWanted && engine.getState().currentSermon?.id !== item.id) {
-        setFailedId(item.id);
-      }
+      if (attempt.current !== mine) return;
+      starting.current = null;
+      if (!started && engine.getState().currentSermon?.id !== item.id) setFailedId(item.id);
     });
   };
   const onPick = (id: string) => {
@@ -54,6 +57,7 @@ export function LiveWelcomeGate({
   };
   const onChangeLanguage = () => {
     attempt.current += 1;
+    starting.current = null;
     setFailedId(null);
     engine.stop();
     welcome.clearEnded();

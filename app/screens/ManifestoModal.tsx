@@ -651,6 +651,7 @@ export function ManifestoModal({
                 <button
                   type="button"
                   id="btn-manifesto-previous"
+                  aria-label="Précédent"
                   class="flex items-center gap-1 rounded-full px-3 py-2 text-sm hover:bg-slate-800"
                   onClick={() => selectChapter((chapter - 1) as Chapter)}
                 >
