@@ -1,5 +1,6 @@
 import { useEffect } from "preact/hooks";
-import { WhatsAppMark, X } from "./icons";
+import { WhatsAppMark } from "./brandMarks";
+import { X } from "./icons";
 
 export interface CreditsCardProps {
   appName: string;

@@ -1,4 +1,4 @@
-import { fireEvent, render } from "@testing-library/preact";
+import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type * as BackendConfig from "../core/backendConfig";
 import { CreditsCard } from "./CreditsCard";
@@ -36,9 +36,10 @@ describe("designerContactUrl", () => {
   });
 });
 
-function openCredits() {
+/** Opens the card, which loads on the first tap. */
+async function openCredits() {
   fireEvent.click(document.getElementById("btn-footer-view-credits")!);
-  return document.getElementById("credits-modal");
+  await waitFor(() => expect(document.getElementById("credits-modal")).not.toBeNull());
 }
 
 describe("SignatureFooter", () => {
@@ -46,9 +47,9 @@ describe("SignatureFooter", () => {
     buildSettings.designerNumber = "+229 01 97 12 34 56";
   });
 
-  it("links the credits card to the designer's chat from the build settings", () => {
+  it("links the credits card to the designer's chat from the build settings", async () => {
     render(<SignatureFooter appName="Église de la Grâce" onOpenPrivacy={vi.fn()} />);
-    openCredits();
+    await openCredits();
     const contact = document.getElementById("credits-contact") as HTMLAnchorElement;
     expect(contact.href).toBe(`https://wa.me/2290197123456${GREETING_QUERY}`);
     expect(contact.target).toBe("_blank");
@@ -59,18 +60,18 @@ describe("SignatureFooter", () => {
     );
   });
 
-  it.each(["", "12 34"])("leaves the contact link out for the number %j", (number) => {
+  it.each(["", "12 34"])("leaves the contact link out for the number %j", async (number) => {
     buildSettings.designerNumber = number;
     render(<SignatureFooter />);
-    openCredits();
+    await openCredits();
     expect(document.getElementById("credits-contact")).toBeNull();
     expect(document.getElementById("btn-credits-close")).not.toBeNull();
     expect(document.querySelector("#credits-intro strong")!.textContent).toBe("Miravelle");
   });
 
-  it("lists the five points in order", () => {
+  it("lists the five points in order", async () => {
     render(<SignatureFooter />);
-    openCredits();
+    await openCredits();
     expect(
       Array.from(document.querySelectorAll("#credits-points li"), (li) => li.textContent),
     ).toEqual([
@@ -82,14 +83,14 @@ describe("SignatureFooter", () => {
     ]);
   });
 
-  it("offers Le Déclic nowhere while the church has it off", () => {
+  it("offers Le Déclic nowhere while the church has it off", async () => {
     render(<SignatureFooter onOpenPrivacy={vi.fn()} />);
     expect(document.getElementById("btn-footer-view-manifesto")).toBeNull();
-    openCredits();
+    await openCredits();
     expect(document.getElementById("credits-open-declic")).toBeNull();
   });
 
-  it("closes the card from its buttons, its backdrop and Escape, not from inside", () => {
+  it("closes the card from its buttons, its backdrop and Escape, not from inside", async () => {
     render(<SignatureFooter />);
     for (const close of [
       () => fireEvent.click(document.getElementById("btn-credits-close")!),
@@ -97,7 +98,7 @@ describe("SignatureFooter", () => {
       () => fireEvent.click(document.getElementById("credits-modal")!),
       () => fireEvent.keyDown(window, { key: "Escape" }),
     ]) {
-      openCredits();
+      await openCredits();
       fireEvent.click(document.getElementById("credits-title")!);
       expect(document.getElementById("credits-modal")).not.toBeNull();
       close();
@@ -105,7 +106,7 @@ describe("SignatureFooter", () => {
     }
   });
 
-  it("closes the card before opening Le Déclic", () => {
+  it("closes the card before opening Le Déclic", async () => {
     const onOpenManifesto = vi.fn();
     const onOpenPrivacy = vi.fn();
     render(<SignatureFooter onOpenManifesto={onOpenManifesto} onOpenPrivacy={onOpenPrivacy} />);
@@ -117,13 +118,13 @@ describe("SignatureFooter", () => {
     ]);
     fireEvent.click(document.getElementById("btn-footer-privacy")!);
     expect(onOpenPrivacy).toHaveBeenCalledTimes(1);
-    openCredits();
+    await openCredits();
     fireEvent.click(document.getElementById("credits-open-declic")!);
     expect(onOpenManifesto).toHaveBeenCalledTimes(1);
     expect(document.getElementById("credits-modal")).toBeNull();
   });
 
-  it("calls the card's onClose before onOpenManifesto", () => {
+  it("calls the card's onClose before onOpenManifesto", async () => {
     const onClose = vi.fn();
     const onOpenManifesto = vi.fn();
     render(

@@ -1,6 +1,11 @@
+import { Suspense } from "preact/compat";
 import { useState } from "preact/hooks";
-import { CreditsCard } from "./CreditsCard";
 import { designerContactUrl } from "./designerContact";
+import { lazyNamed } from "./lazyNamed";
+import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
+
+// The card opens on a tap only: it loads then, not with the first screen.
+const CreditsCard = lazyNamed(() => import("./CreditsCard"), "CreditsCard");
 
 export interface SignatureFooterProps {
   appName?: string;
@@ -68,12 +73,16 @@ export function SignatureFooter({ appName, onOpenManifesto, onOpenPrivacy }: Sig
         )}
       </p>
       {creditsOpen && (
-        <CreditsCard
-          appName={name}
-          contactUrl={contactUrl}
-          onClose={() => setCreditsOpen(false)}
-          onOpenManifesto={onOpenManifesto}
-        />
+        <ModuleErrorBoundary>
+          <Suspense fallback={null}>
+            <CreditsCard
+              appName={name}
+              contactUrl={contactUrl}
+              onClose={() => setCreditsOpen(false)}
+              onOpenManifesto={onOpenManifesto}
+            />
+          </Suspense>
+        </ModuleErrorBoundary>
       )}
     </footer>
   );

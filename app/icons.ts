@@ -4,7 +4,6 @@
  */
 import { h } from "preact";
 import type { FunctionComponent, JSX } from "preact";
-import { siFacebook, siInstagram, siTiktok, siWhatsapp, siYoutube } from "simple-icons";
 import type { SimpleIcon } from "simple-icons";
 
 export type { LucideIcon, LucideProps } from "lucide-preact";
@@ -106,9 +105,3 @@ export function brandIcon(icon: Pick<SimpleIcon, "title" | "path">): BrandIcon {
   Mark.displayName = `Brand(${icon.title})`;
   return Mark;
 }
-
-export const WhatsAppMark = /* @__PURE__ */ brandIcon(siWhatsapp);
-export const FacebookMark = /* @__PURE__ */ brandIcon(siFacebook);
-export const YouTubeMark = /* @__PURE__ */ brandIcon(siYoutube);
-export const InstagramMark = /* @__PURE__ */ brandIcon(siInstagram);
-export const TikTokMark = /* @__PURE__ */ brandIcon(siTiktok);

@@ -31,12 +31,11 @@ import {
   Sparkles,
   Sun,
   Users,
-  WhatsAppMark,
   type BrandIcon,
   type LucideIcon,
 } from "../icons";
 import { Artwork } from "../ui/Artwork";
-import { FacebookLogo, InstagramLogo, TikTokLogo, YouTubeLogo } from "./socialMarks";
+import { FacebookMark, InstagramMark, TikTokMark, WhatsAppMark, YouTubeMark } from "../brandMarks";
 import {
   nextServiceOf,
   scheduleIcon,
@@ -78,10 +77,10 @@ const ICON_COLORS: Readonly<Record<string, string>> = {
 };
 
 const SOCIAL_ICONS: Readonly<Record<SocialLinkKey, IconComponent>> = {
-  facebookUrl: FacebookLogo,
-  youtubeUrl: YouTubeLogo,
-  instagramUrl: InstagramLogo,
-  tiktokUrl: TikTokLogo,
+  facebookUrl: FacebookMark,
+  youtubeUrl: YouTubeMark,
+  instagramUrl: InstagramMark,
+  tiktokUrl: TikTokMark,
   websiteUrl: Globe,
 };
 

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { DEFAULT_ROLES } from "../../core/churchInfo";
 import { sermonShareUrl } from "../../core/sermonLinks";
 import type { PreacherRole, Sermon } from "../../core/types";
-import { Check, Copy, FacebookMark, MessageCircle, Send, X } from "../icons";
+import { FacebookMark } from "../brandMarks";
+import { Check, Copy, MessageCircle, Send, X } from "../icons";
 import { composeShareMessage, shareTargetUrls } from "./shareMessage";
 
 export const SHARE_COPIED_MS = 2500;
