@@ -69,6 +69,18 @@ test("in the Android shell: accept the invitation, receive a push, tap it and it
   });
   await fetched;
   await expect(page.locator("#btn-notifications")).not.toContainText("1");
+  const title = await page.evaluate(
+    async ({ api, key, id }) => {
+      const response = await fetch(`${api}/rest/v1/mvrl_predications?select=titre&id=eq.${id}`, {
+        headers: { apikey: key },
+      });
+      return ((await response.json()) as { titre: string }[])[0]!.titre;
+    },
+    { api: origins.api, key: LOCAL_PUBLISHABLE_KEY, id: sermonId },
+  );
+  await expect(page.locator("#sermon-detail-title")).toHaveText(title);
+  await page.locator("#btn-close-detail").click();
+  await expect(page.locator("#sermon-detail-modal")).toHaveCount(0);
 
   await page.locator("#btn-notifications").click();
   await expect(page.locator("#push-switch")).toHaveAttribute("aria-checked", "true");
