@@ -97,3 +97,27 @@ test("the privacy policy opens from the footer and switches the anonymous statis
   await expect(page.locator("h1")).toHaveText("Politique de confidentialité");
   await expect(page.locator("h2")).toHaveCount(11);
 });
+
+test("a chant downloaded from the chants page plays without a network", async ({
+  page,
+  context,
+  origins,
+  control,
+}) => {
+  await page.goto(origins.app);
+  await page.locator("#home-open-chants").click();
+  const first = page.locator("#chants-page li").first();
+  const title = (await first.locator("p").first().textContent())?.trim() ?? "";
+  await first
+    .getByRole("button", { name: `Télécharger pour écouter sans Internet : ${title}` })
+    .click();
+  await expect(first).toContainText("Sans Internet", { timeout: 20_000 });
+
+  await context.setOffline(true);
+  const storageCalls = await control.count("/storage");
+  await first.getByRole("button", { name: `Écouter : ${title}` }).click();
+  await expect(page.locator("#mini-player-bar")).toContainText(title);
+  await expect(first.getByRole("button", { name: `Mettre en pause : ${title}` })).toBeVisible();
+  expect(await control.count("/storage")).toBe(storageCalls);
+  await context.setOffline(false);
+});

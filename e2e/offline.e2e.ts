@@ -57,10 +57,19 @@ test("a download cut mid-body resumes byte-exact, is listed, and plays offline f
   control,
 }) => {
   const violations = watchPolicy(page);
+  // With data saver on, the home screen reads no audio ahead, so the storage fault and the
+  // ranges below are the download's own.
+  await page.addInitScript(() =>
+    Object.defineProperty(navigator, "connection", {
+      value: { saveData: true, effectiveType: "4g" },
+      configurable: true,
+    }),
+  );
   const ranges: string[] = [];
   page.on("request", (request) => {
     const range = request.headers()["range"];
-    if (request.url().startsWith(origins.storage) && range) ranges.push(range);
+    if (request.url().startsWith(origins.storage) && range && request.resourceType() === "fetch")
+      ranges.push(range);
   });
   await page.goto(origins.app);
   const button = page.locator("[id^='btn-dl-card-']").first();
