@@ -24,7 +24,6 @@ function setup({
       readCachedCatalog: () => cache,
       loadCatalogPage: vi.fn(),
       saveCatalogCache: vi.fn(),
-      getAdminToken: () => null,
       createCatalogRefresher: (options) => {
         refresher = options;
         return {
@@ -119,7 +118,21 @@ function setup({
       setTimer: () => setTimeout(() => {}, 0),
       clearTimer: () => {},
     },
-    getAdminToken: () => null,
+    console: {
+      getAdminToken: () => null,
+      clearAdminToken: vi.fn(),
+      loadCatalogPage: vi.fn(),
+      saveCatalogCache: vi.fn(),
+      readCachedSermons: () => null,
+      loadStaffAudio: vi.fn(),
+      loadStaffCatalog: vi.fn(),
+      loadStaffPush: vi.fn(),
+      removeDownload: vi.fn(),
+      getDownloadedMeta: () => [],
+      saveChurchInfo: vi.fn(),
+      currentSermonId: () => null,
+      stopPlayback: vi.fn(),
+    },
     dropTargets: [],
     theme: { storage: null, root },
     scrollToTop: () => {},

@@ -4,8 +4,10 @@ import { AppHeader } from "./AppHeader";
 import type { AppServices } from "./appServices";
 import { BottomNav } from "./BottomNav";
 import { CatalogNotice } from "./CatalogNotice";
+import { ConsoleOverlays } from "./ConsoleOverlays";
 import { useCatalog } from "./hooks/useCatalog";
 import { useConnectivityFeedback } from "./hooks/useConnectivityFeedback";
+import { useConsoleBridge } from "./hooks/useConsoleBridge";
 import { useDropBlock } from "./hooks/useDropBlock";
 import { useLibraryBackfill } from "./hooks/useLibraryBackfill";
 import { useLinks } from "./hooks/useLinks";
@@ -102,12 +104,17 @@ export function AppShell({ services }: { services: AppServices }) {
   );
 
   const { setConsoleOpen, setAdminAuthOpen, setDrawerOpen, setFullPlayerOpen } = overlays;
-  const openAdminConsole = useCallback(() => {
-    const signedIn = services.getAdminToken() !== null;
-    setAdminAuthenticated(signedIn);
-    if (signedIn) setConsoleOpen(true);
-    else setAdminAuthOpen(true);
-  }, [services, setConsoleOpen, setAdminAuthOpen]);
+  const bridge = useConsoleBridge({
+    services: services.console,
+    catalog,
+    showToast,
+    setAdminAuthenticated,
+    setAdminAuthOpen,
+    setConsoleOpen,
+    setChurchInfo: personal.setChurchInfo,
+    setDownloads: personal.setDownloads,
+  });
+  const { openAdminConsole } = bridge;
   const openNotifications = useCallback(() => setDrawerOpen(true), [setDrawerOpen]);
   const openFullPlayer = useCallback(() => setFullPlayerOpen(true), [setFullPlayerOpen]);
   const closeFullPlayer = useCallback(() => setFullPlayerOpen(false), [setFullPlayerOpen]);
@@ -201,7 +208,17 @@ export function AppShell({ services }: { services: AppServices }) {
           />
         )}
         {/* Mounted here in this order as they land: sermon detail, share sheet, notification
-            drawer, privacy policy, staff sign-in and console, welcome gate, manifesto. */}
+            drawer, privacy policy, then the console's two layers below, welcome gate, manifesto. */}
+        <ConsoleOverlays
+          bridge={bridge}
+          authOpen={overlays.adminAuthOpen}
+          consoleOpen={overlays.consoleOpen}
+          churchInfo={personal.churchInfo}
+          sermons={catalog.sermons}
+          preachers={catalog.preachers}
+          categories={catalog.categories}
+          series={catalog.series}
+        />
       </OverlayLayer>
     </div>
   );

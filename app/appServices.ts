@@ -1,6 +1,7 @@
 import type { Sermon } from "../core/types";
 import type { CatalogServices } from "./hooks/useCatalog";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
+import type { ConsoleServices } from "./hooks/useConsoleBridge";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
 import type { ScrollToTop } from "./hooks/useNavigation";
@@ -24,7 +25,8 @@ export interface AppServices {
   saveDownload: (item: Sermon) => Promise<void>;
   links: LinkServices;
   listenFlush: ListenFlushServices;
-  getAdminToken: () => string | null;
+  /** The staff operations behind the console. */
+  console: ConsoleServices;
   /** The window and the document, where file drops are cancelled. */
   dropTargets: readonly EventTarget[];
   theme?: ThemeOptions;
