@@ -31,7 +31,7 @@ describe("planImageResize", () => {
   });
 });
 
-function png(width: number, height: number): Uint8Array {
+function png(width: number, height: number): Uint8Array<ArrayBuffer> {
   const b = new Uint8Array(33);
   b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
   new DataView(b.buffer).setUint32(16, width);
@@ -39,14 +39,14 @@ function png(width: number, height: number): Uint8Array {
   return b;
 }
 
-function jpeg(width: number, height: number): Uint8Array {
+function jpeg(width: number, height: number): Uint8Array<ArrayBuffer> {
   // SOI, an APP0 block of 16 bytes, then a baseline frame header.
   const app0 = [0xff, 0xe0, 0x00, 0x10, ...new Array(14).fill(0)];
   const sof = [0xff, 0xc0, 0x00, 0x11, 8, height >> 8, height & 255, width >> 8, width & 255, 3];
   return new Uint8Array([0xff, 0xd8, ...app0, ...sof, ...new Array(10).fill(0)]);
 }
 
-function webpX(width: number, height: number): Uint8Array {
+function webpX(width: number, height: number): Uint8Array<ArrayBuffer> {
   const b = new Uint8Array(30);
   b.set(
     [..."RIFF"].map((c) => c.charCodeAt(0)),
