@@ -22,7 +22,11 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["local-backend/**/*.test.ts", "scripts/**/*.test.ts"],
+          include: [
+            "local-backend/**/*.test.ts",
+            "scripts/**/*.test.ts",
+            "supabase/**/*.test.ts",
+          ],
         },
       },
     ],

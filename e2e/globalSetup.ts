@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { build } from "vite";
@@ -64,6 +65,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
   }
 
+  // The workers inherit it: the control fixture sends it with every call.
+  const controlToken = randomBytes(24).toString("base64url");
+  process.env.MVRL_CONTROL_TOKEN = controlToken;
   const tls = await ensureLocalCert(join(ROOT, ".local", "cert-e2e"), Object.values(E2E_HOSTS));
   const backend = await startLocalBackend({
     port,
@@ -77,6 +81,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       staffPassword: "mot-de-passe-e2e",
       userEmail: "fidele@mvrl.test",
       userPassword: "mot-de-passe-fidele",
+      controlToken,
     },
   });
   return () => backend.close();

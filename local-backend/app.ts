@@ -1,14 +1,33 @@
+import { mkdir } from "node:fs/promises";
+import path from "node:path";
 import { Hono } from "hono";
-import { mountFunctions } from "./admin";
-import { mountAuth } from "./auth";
+import { handleAdminSession } from "../supabase/functions/mvrl-admin-session/handler.ts";
+import { handleAudioAdmin } from "../supabase/functions/mvrl-audio-admin/handler.ts";
+import { handleAudioPlay } from "../supabase/functions/mvrl-audio-play/handler.ts";
+import { BodyTooLarge } from "../supabase/functions/_shared/http.ts";
+import type { FunctionPorts } from "../supabase/functions/_shared/ports.ts";
+import { createS3Store } from "../supabase/functions/_shared/storage.ts";
+import { accountsHook, mountAuth } from "./auth";
+import { Bucket } from "./bucket";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
+import { createDatabase, type Database } from "./database";
 import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
+import { sameText } from "./ids";
+import { JWKS_PATH, createTokenIssuer } from "./jwt";
 import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
-import { mountRest } from "./rest";
+import { listenSummary, mountRest, pushTokenList } from "./rest";
+import { buildSeed } from "./seed";
 import { resolveSettings, type BackendSettings } from "./settings";
-import { mountStorage } from "./storage";
+import { BUCKET_CORS_PREFLIGHT, mountStorage, S3_PATH } from "./storage";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
-import { Store } from "./store";
+
+/** Name of the local audio bucket and the access key id its URLs are signed with. */
+export const LOCAL_BUCKET = "mvrl-audio";
+export const LOCAL_ACCESS_KEY_ID = "mvrl-local";
+/** Header the control API's callers send; a web page cannot send it without a preflight. */
+export const CONTROL_TOKEN_HEADER = "x-mvrl-control-token";
+/** Largest body of a REST, auth, function or control call. */
+export const MAX_API_BODY_BYTES = 1_048_576;
 
 export interface BackendHosts {
   app?: string;
@@ -70,6 +89,19 @@ const PREFLIGHT_HEADERS = {
 
 const API_PREFIXES = ["/rest/", "/auth/", "/functions/", "/__control/"];
 
+function declaredLength(request: Request): number {
+  const header = request.headers.get("content-length");
+  if (header === null) return 0;
+  return /^\d+$/.test(header) ? Number(header) : Number.POSITIVE_INFINITY;
+}
+
+function tooLarge(): Response {
+  return json(
+    { code: "PGRST413", message: "Corps de requête trop volumineux", details: null, hint: null },
+    413,
+  );
+}
+
 function withHeaders(response: Response, extra: Record<string, string>): Response {
   const headers = new Headers(response.headers);
   for (const [name, value] of Object.entries(extra)) headers.set(name, value);
@@ -120,8 +152,8 @@ function apiKeyGuard(ctx: BackendContext) {
 
 function mountControl(app: Hono, ctx: BackendContext): void {
   const bad = (message: string) => json({ ok: false, error: message }, 400);
-  app.post("/__control/reset", () => {
-    ctx.reset();
+  app.post("/__control/reset", async () => {
+    await ctx.reset();
     return json({ ok: true });
   });
   app.post("/__control/faults", async (c) => {
@@ -152,29 +184,60 @@ function mountControl(app: Hono, ctx: BackendContext): void {
     ctx.tokenExpiresInS = body.expiresIn as number;
     return json({ ok: true });
   });
-  app.get("/__control/listens", () => json(ctx.store.db.listens));
-  app.get("/__control/push-tokens", () => json(ctx.store.db.pushTokens));
-  app.get("/__control/objects", () => json([...ctx.store.objects.keys()].sort()));
+  app.get("/__control/listens", async () => json(await listenSummary(ctx)));
+  app.get("/__control/push-tokens", async () => json(await pushTokenList(ctx)));
+  app.get("/__control/objects", () => json(ctx.bucket.keys()));
 }
 
-function buildApp(ctx: BackendContext, area: "api" | "storage" | "both"): Hono {
+function mountFunctions(app: Hono, ports: FunctionPorts): void {
+  app.all("/functions/v1/mvrl-audio-play", (c) => handleAudioPlay(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-admin-session", (c) => handleAdminSession(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-audio-admin", (c) => handleAudioAdmin(c.req.raw, ports));
+}
+
+function buildApp(
+  ctx: BackendContext,
+  ports: FunctionPorts,
+  area: "api" | "storage" | "both",
+): Hono {
   const app = new Hono();
   app.notFound(() => json({ message: "Introuvable" }, 404));
   app.onError((error) => {
+    if (error instanceof BodyTooLarge) return tooLarge();
     console.error("Erreur du serveur local :", error);
     return json({ message: "Erreur interne du serveur local" }, 500);
   });
   if (area !== "storage") {
     const guard = apiKeyGuard(ctx);
     app.use("/rest/*", guard);
-    app.use("/auth/*", guard);
+    app.use("/auth/*", async (c, next) => {
+      // The published keys are public, as on the hosted auth service.
+      if (new URL(c.req.url).pathname === JWKS_PATH) return next();
+      return guard(c, next);
+    });
     app.use("/functions/*", guard);
     mountRest(app, ctx);
-    mountAuth(app, ctx);
-    mountFunctions(app, ctx);
+    mountAuth(app, {
+      db: ctx.db,
+      tokens: ctx.tokens,
+      now: () => ctx.now(),
+      tokenExpiresInS: () => ctx.tokenExpiresInS,
+    });
+    mountFunctions(app, ports);
     if (ctx.testMode) mountControl(app, ctx);
   }
-  if (area !== "api") mountStorage(app, ctx);
+  if (area !== "api") {
+    mountStorage(app, {
+      bucket: ctx.bucket,
+      bucketName: LOCAL_BUCKET,
+      credentials: {
+        accessKeyId: LOCAL_ACCESS_KEY_ID,
+        secretAccessKey: ctx.settings.signingSecret,
+        region: "auto",
+      },
+      now: () => ctx.now(),
+    });
+  }
   return app;
 }
 
@@ -183,18 +246,64 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   const { settings, generated } = resolveSettings(options.settings);
   const closing = new AbortController();
   let ctx: BackendContext | null = null;
+  let database: Database | null = null;
   let apiApp: Hono | null = null;
   let storageApp: Hono | null = null;
   let singleApp: Hono | null = null;
 
   const ready = (async () => {
     const media = await loadDemoMedia(options.mediaDir ?? DEFAULT_MEDIA_DIR);
-    const store = new Store(media, options.testMode ? undefined : options.dataDir);
-    await store.load();
-    ctx = new BackendContext(store, settings, options.publicOrigins, options.testMode);
-    apiApp = buildApp(ctx, "api");
-    storageApp = buildApp(ctx, "storage");
-    singleApp = buildApp(ctx, "both");
+    const persisted = !options.testMode && options.dataDir ? options.dataDir : undefined;
+    const bucket = new Bucket(media, persisted && path.join(persisted, "objects"));
+    await bucket.load();
+    // Durations and sizes of the seed are those of the demo files really served.
+    const seed = () =>
+      buildSeed((name) => {
+        const file = media.get(name);
+        return {
+          durationSeconds: file?.durationSeconds ?? 0,
+          sizeBytes: file?.bytes.length ?? null,
+        };
+      });
+    const accounts = await accountsHook(settings);
+    if (persisted) await mkdir(path.join(persisted, "pg"), { recursive: true });
+    database = await createDatabase({
+      dataDir: persisted && path.join(persisted, "pg"),
+      seed,
+      resetHooks: [accounts],
+    });
+    // A kept database is not seeded again: its accounts follow the settings of this run.
+    if (persisted) await database.asOwner(accounts);
+    const clock = { now: () => context.now() };
+    const tokens = await createTokenIssuer(options.publicOrigins.api, clock);
+    const context = new BackendContext(
+      database,
+      bucket,
+      tokens,
+      settings,
+      options.publicOrigins,
+      options.testMode,
+    );
+    const db = database;
+    const ports: FunctionPorts = {
+      db: { query: (sql, params) => db.asService((tx) => tx.query(sql, params)) },
+      clock,
+      tokens: tokens.verifier,
+      storage: createS3Store({
+        endpoint: `${options.publicOrigins.storage}${S3_PATH}`,
+        bucket: LOCAL_BUCKET,
+        accessKeyId: LOCAL_ACCESS_KEY_ID,
+        secretAccessKey: settings.signingSecret,
+        region: "auto",
+        clock,
+        // The functions reach the bucket directly, as the hosted ones reach R2: no test faults.
+        fetch: async (request) => storageApp!.fetch(request),
+      }),
+    };
+    ctx = context;
+    apiApp = buildApp(context, ports, "api");
+    storageApp = buildApp(context, ports, "storage");
+    singleApp = buildApp(context, ports, "both");
   })();
 
   const hostName = (url: URL) => url.hostname.toLowerCase();
@@ -218,17 +327,38 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     return singleApp!.fetch(request);
   }
 
+  /**
+   * The control API answers only callers holding its token, and never with CORS headers, so a
+   * web page can neither call it nor read its answers.
+   */
+  async function control(request: Request, url: URL): Promise<Response> {
+    const context = ctx!;
+    if (!context.testMode) return json({ message: "Introuvable" }, 404);
+    if (request.method === "OPTIONS") return new Response(null, { status: 403 });
+    const token = request.headers.get(CONTROL_TOKEN_HEADER);
+    if (token === null || !sameText(token, context.settings.controlToken)) {
+      return json({ ok: false, error: "Jeton de contrôle requis" }, 401);
+    }
+    return route(request, url);
+  }
+
   async function handle(request: Request, connection?: ConnectionControl): Promise<Response> {
     await ready;
     const context = ctx!;
     const url = new URL(request.url);
-    if (request.method === "OPTIONS")
-      return new Response(null, { status: 204, headers: PREFLIGHT_HEADERS });
-
     const path = url.pathname;
-    const isControl = path.startsWith("/__control/");
-    if (!isControl) context.faults.count(path);
-    const fault = context.testMode && !isControl ? context.faults.take(request.method, path) : null;
+    if (path.startsWith("/__control/")) return control(request, url);
+    if (request.method === "OPTIONS") {
+      const headers = path.startsWith("/storage/") ? BUCKET_CORS_PREFLIGHT : PREFLIGHT_HEADERS;
+      return new Response(null, { status: 204, headers });
+    }
+    if (!path.startsWith("/storage/") && declaredLength(request) > MAX_API_BODY_BYTES) {
+      await request.body?.cancel().catch(() => undefined);
+      return withHeaders(tooLarge(), CORS_HEADERS);
+    }
+
+    context.faults.count(path);
+    const fault = context.testMode ? context.faults.take(request.method, path) : null;
     const signals = [request.signal, closing.signal];
 
     if (fault?.delayMs) await sleep(fault.delayMs, AbortSignal.any(signals));
@@ -264,7 +394,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     async close() {
       closing.abort();
       await ready.catch(() => undefined);
-      await ctx?.store.flush();
+      await ctx?.bucket.flush();
+      await database?.close();
     },
   };
 }

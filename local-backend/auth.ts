@@ -1,20 +1,239 @@
+/**
+ * The local auth service: the password and refresh-token grants, the current user, sign-out
+ * and the published keys. Accounts live in auth.users, sessions in auth.sessions, so a
+ * signed-out session stops every token that names it.
+ */
 import type { Hono } from "hono";
-import { isPlainObject, json, readJson, type BackendContext } from "./context";
+import { randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+import { bearerToken } from "../supabase/functions/_shared/auth.ts";
+import { BodyTooLarge, readJsonLimited } from "../supabase/functions/_shared/http.ts";
+import { isPlainObject, json } from "./context";
+import type { Database, Tx } from "./database";
+import { stableUuid } from "./ids";
+import { JWKS_PATH, type TokenIssuer } from "./jwt";
+import type { BackendSettings } from "./settings";
+
+const scryptAsync = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+) => Promise<Buffer>;
+
+export const MAX_AUTH_BODY_BYTES = 16_384;
+const REFRESH_TOKEN_BYTES = 24;
+
+export interface AuthDeps {
+  db: Database;
+  tokens: TokenIssuer;
+  now(): number;
+  tokenExpiresInS(): number;
+}
+
+export interface LocalAccount {
+  id: string;
+  email: string;
+  password: string;
+  staff: boolean;
+}
+
+/** The staff and listener accounts of the settings, with ids stable across starts. */
+export function accountsOf(settings: BackendSettings): LocalAccount[] {
+  return [
+    {
+      id: stableUuid(`account/${settings.staffEmail}`),
+      email: settings.staffEmail,
+      password: settings.staffPassword,
+      staff: true,
+    },
+    {
+      id: stableUuid(`account/${settings.userEmail}`),
+      email: settings.userEmail,
+      password: settings.userPassword,
+      staff: false,
+    },
+  ];
+}
+
+/** `scrypt$<salt>$<hash>`, both base64url. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, 32);
+  return `scrypt$${salt.toString("base64url")}$${hash.toString("base64url")}`;
+}
+
+export async function checkPassword(password: string, stored: unknown): Promise<boolean> {
+  if (typeof stored !== "string") return false;
+  const [scheme, salt, hash] = stored.split("$");
+  if (scheme !== "scrypt" || !salt || !hash) return false;
+  const expected = Buffer.from(hash, "base64url");
+  const actual = await scryptAsync(password, Buffer.from(salt, "base64url"), expected.length);
+  return expected.length === 32 && timingSafeEqual(actual, expected);
+}
+
+/**
+ * A seeding step writing the accounts (hashes made once), the staff list, and nothing else:
+ * other auth users are removed, so the local service has exactly the accounts of its settings.
+ */
+export async function accountsHook(settings: BackendSettings): Promise<(tx: Tx) => Promise<void>> {
+  const accounts = await Promise.all(
+    accountsOf(settings).map(async (account) => ({
+      ...account,
+      hash: await hashPassword(account.password),
+    })),
+  );
+  const rows = JSON.stringify(
+    accounts.map(({ id, email, hash }) => ({ id, email, encrypted_password: hash })),
+  );
+  const staff = accounts.filter((account) => account.staff).map((account) => account.id);
+  return async (tx) => {
+    await tx.query(
+      `delete from auth.users where id <> all (select (r->>'id')::uuid from jsonb_array_elements($1::jsonb) r)`,
+      [rows],
+    );
+    await tx.query(
+      `insert into auth.users (id, email, encrypted_password, email_confirmed_at, created_at, updated_at,
+                               raw_app_meta_data, raw_user_meta_data)
+       select r.id, r.email, r.encrypted_password, now(), now(), now(),
+              '{"provider":"email","providers":["email"]}'::jsonb, '{}'::jsonb
+         from jsonb_to_recordset($1::jsonb) as r(id uuid, email text, encrypted_password text)
+       on conflict (id) do update
+         set email = excluded.email, encrypted_password = excluded.encrypted_password,
+             updated_at = now()`,
+      [rows],
+    );
+    await tx.query(`delete from public.mvrl_staff where user_id <> all ($1::uuid[])`, [staff]);
+    await tx.query(
+      `insert into public.mvrl_staff (user_id) select unnest($1::uuid[]) on conflict do nothing`,
+      [staff],
+    );
+  };
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password?: string;
+  email_confirmed_at: string | null;
+  created_at: string;
+  updated_at: string;
+  app: Record<string, unknown> | null;
+  meta: Record<string, unknown> | null;
+}
+
+const USER_COLUMNS = `u.id, u.email, to_jsonb(u.email_confirmed_at) #>> '{}' as email_confirmed_at,
+  to_jsonb(u.created_at) #>> '{}' as created_at, to_jsonb(u.updated_at) #>> '{}' as updated_at,
+  u.raw_app_meta_data as app, u.raw_user_meta_data as meta`;
+
+function userBody(row: UserRow, lastSignIn?: string) {
+  return {
+    id: row.id,
+    aud: "authenticated",
+    role: "authenticated",
+    email: row.email,
+    email_confirmed_at: row.email_confirmed_at,
+    confirmed_at: row.email_confirmed_at,
+    phone: "",
+    last_sign_in_at: lastSignIn ?? null,
+    app_metadata: row.app ?? { provider: "email", providers: ["email"] },
+    user_metadata: row.meta ?? {},
+    identities: [],
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    is_anonymous: false,
+  };
+}
+
+function authError(status: number, code: string, message: string): Response {
+  return json({ code: status, error_code: code, msg: message }, status);
+}
 
 function grantError(error: string, description: string, status = 400): Response {
   return json({ error, error_description: description }, status);
 }
 
-export function mountAuth(app: Hono, ctx: BackendContext): void {
+export function mountAuth(app: Hono, deps: AuthDeps): void {
+  /** Refresh token → its session; rotated at every use. */
+  const refreshTokens = new Map<string, { userId: string; sessionId: string }>();
+  const iso = () => new Date(deps.now()).toISOString();
+
+  async function issue(user: UserRow, sessionId: string): Promise<Response> {
+    const expiresIn = deps.tokenExpiresInS();
+    const accessToken = await deps.tokens.sign(user, sessionId, expiresIn);
+    const refreshToken = randomBytes(REFRESH_TOKEN_BYTES).toString("base64url");
+    refreshTokens.set(refreshToken, { userId: user.id, sessionId });
+    return json({
+      access_token: accessToken,
+      token_type: "bearer",
+      expires_in: expiresIn,
+      expires_at: Math.floor(deps.now() / 1000) + expiresIn,
+      refresh_token: refreshToken,
+      user: userBody(user, iso()),
+    });
+  }
+
+  /** The verified claims and the user of a live session, or the refusal. */
+  async function caller(
+    request: Request,
+  ): Promise<{ user: UserRow; sessionId: string } | Response> {
+    const token = bearerToken(request);
+    const claims = token ? await deps.tokens.verify(token) : null;
+    if (!claims)
+      return authError(401, "bad_jwt", "invalid JWT: unable to parse or verify signature");
+    const [user] = await deps.db.asOwner((tx) =>
+      tx.query<UserRow>(
+        `select ${USER_COLUMNS} from auth.users u
+          where u.id = $1::uuid and exists (
+            select 1 from auth.sessions s where s.id = $2::uuid and s.user_id = u.id
+              and (s.not_after is null or s.not_after > $3::timestamptz))`,
+        [claims.sub, claims.sessionId ?? randomUUID(), iso()],
+      ),
+    );
+    if (!user)
+      return authError(
+        403,
+        "session_not_found",
+        "Session from session_id claim in JWT does not exist",
+      );
+    return { user, sessionId: claims.sessionId! };
+  }
+
   app.get("/auth/v1/health", () =>
     json({ version: "local", name: "GoTrue", description: "Service d’authentification local" }),
   );
 
+  app.get(JWKS_PATH, () => json(deps.tokens.jwks, 200, { "Cache-Control": "public, max-age=600" }));
+
   app.post("/auth/v1/token", async (c) => {
-    if (new URL(c.req.url).searchParams.get("grant_type") !== "password") {
+    const grant = new URL(c.req.url).searchParams.get("grant_type");
+    if (grant !== "password" && grant !== "refresh_token") {
       return grantError("unsupported_grant_type", "Unsupported grant type");
     }
-    const body = await readJson(c.req.raw, 16_384);
+    let body: unknown;
+    try {
+      body = await readJsonLimited(c.req.raw, MAX_AUTH_BODY_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLarge)
+        return grantError("request_too_large", "Request body too large", 413);
+      throw error;
+    }
+    if (grant === "refresh_token") {
+      const given = isPlainObject(body) ? body.refresh_token : undefined;
+      const entry = typeof given === "string" ? refreshTokens.get(given) : undefined;
+      if (!entry)
+        return grantError("invalid_grant", "Invalid Refresh Token: Refresh Token Not Found");
+      refreshTokens.delete(given as string);
+      const [user] = await deps.db.asOwner((tx) =>
+        tx.query<UserRow>(
+          `select ${USER_COLUMNS} from auth.users u join auth.sessions s on s.user_id = u.id
+            where u.id = $1::uuid and s.id = $2::uuid
+              and (s.not_after is null or s.not_after > $3::timestamptz)`,
+          [entry.userId, entry.sessionId, iso()],
+        ),
+      );
+      if (!user) return grantError("invalid_grant", "Invalid Refresh Token: Session Expired");
+      return issue(user, entry.sessionId);
+    }
     if (
       !isPlainObject(body) ||
       typeof body.email !== "string" ||
@@ -22,29 +241,55 @@ export function mountAuth(app: Hono, ctx: BackendContext): void {
     ) {
       return grantError("invalid_request", "Missing email or password");
     }
-    const account = ctx.findAccount(body.email, body.password);
-    if (!account) return grantError("invalid_grant", "Invalid login credentials");
-    const { token, session } = ctx.openSession(account);
-    return json({
-      access_token: token,
-      token_type: "bearer",
-      expires_in: ctx.tokenExpiresInS,
-      expires_at: Math.floor(session.expiresAt / 1000),
-      user: {
-        id: session.userId,
-        aud: "authenticated",
-        role: "authenticated",
-        email: session.email,
-        app_metadata: { provider: "email", providers: ["email"] },
-        user_metadata: {},
-      },
-    });
+    const email = body.email.trim().toLowerCase();
+    const [user] = await deps.db.asOwner((tx) =>
+      tx.query<UserRow>(
+        `select ${USER_COLUMNS}, u.encrypted_password from auth.users u where lower(u.email) = $1`,
+        [email],
+      ),
+    );
+    // The hash is always computed, so an unknown e-mail takes as long as a wrong password.
+    const valid = await checkPassword(
+      body.password,
+      user?.encrypted_password ?? "scrypt$AAAA$" + "A".repeat(43),
+    );
+    if (!user || !valid) return grantError("invalid_grant", "Invalid login credentials");
+    const sessionId = randomUUID();
+    await deps.db.asOwner((tx) =>
+      tx.query(
+        `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)`,
+        [sessionId, user.id, iso()],
+      ),
+    );
+    return issue(user, sessionId);
   });
 
-  app.get("/functions/v1/mvrl-admin-session", (c) => {
-    const session = ctx.sessionOf(c.req.raw);
-    if (!session) return json({ ok: false, error: "invalid_session" }, 401);
-    if (!session.staff) return json({ ok: false, error: "admin_required" }, 403);
-    return json({ ok: true, user: { id: session.userId, email: session.email } });
+  app.get("/auth/v1/user", async (c) => {
+    const found = await caller(c.req.raw);
+    if (found instanceof Response) return found;
+    return json(userBody(found.user));
+  });
+
+  app.post("/auth/v1/logout", async (c) => {
+    const found = await caller(c.req.raw);
+    if (found instanceof Response) return found;
+    const scope = new URL(c.req.url).searchParams.get("scope") ?? "global";
+    if (!["global", "local", "others"].includes(scope)) {
+      return authError(400, "validation_failed", "Unsupported logout scope");
+    }
+    const ended = await deps.db.asOwner((tx) =>
+      tx.query<{ id: string }>(
+        scope === "local"
+          ? `delete from auth.sessions where id = $2::uuid and user_id = $1::uuid returning id`
+          : scope === "others"
+            ? `delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid returning id`
+            : `delete from auth.sessions where user_id = $1::uuid returning id`,
+        [found.user.id, found.sessionId],
+      ),
+    );
+    const gone = new Set(ended.map((row) => row.id));
+    for (const [token, entry] of refreshTokens)
+      if (gone.has(entry.sessionId)) refreshTokens.delete(token);
+    return new Response(null, { status: 204 });
   });
 }

@@ -206,6 +206,12 @@ describe("public REST reads", () => {
     ["mvrl_predications?order=titre.sideways", 400],
     ["mvrl_eglise?id=eq.un", 400],
     ["mvrl_secrets?select=*", 404],
+    ["mvrl_series?titre=approx.Esprit", 400],
+    ["mvrl_series?order=titre;drop table mvrl_series", 400],
+    ["mvrl_series?select=titre)--", 400],
+    ["mvrl_predications?select=id,audio_key", 400],
+    ["mvrl_predications_audio?select=*", 401],
+    ["mvrl_staff?select=*", 401],
   ])("refuse %s with %i", async (path, status) => {
     expect((await t.rest(path)).status).toBe(status);
   });
@@ -219,18 +225,145 @@ describe("public REST reads", () => {
   });
 });
 
+describe("REST answers for other clients", () => {
+  const seriesIds = Object.values(DEMO.seriesIds).sort();
+  const ids = async (response: Response) =>
+    ((await response.json()) as Row[]).map((row) => row.id as string).sort();
+
+  it.each([
+    [
+      "neq",
+      `id=neq.${DEMO.seriesIds.minutes}`,
+      seriesIds.filter((id) => id !== DEMO.seriesIds.minutes),
+    ],
+    [
+      "in",
+      `id=in.(${DEMO.seriesIds.esprit},${DEMO.seriesIds.montagne})`,
+      [DEMO.seriesIds.esprit, DEMO.seriesIds.montagne].sort(),
+    ],
+    [
+      "not.in",
+      `id=not.in.(${DEMO.seriesIds.esprit})`,
+      seriesIds.filter((id) => id !== DEMO.seriesIds.esprit),
+    ],
+    ["is", "cover_url=is.null", seriesIds],
+    ["ilike", "titre=ilike.*MONTAGNE*", [DEMO.seriesIds.montagne]],
+    ["a value that looks like SQL", "titre=eq.x' or '1'='1", []],
+  ])("filter with %s", async (_name, filter, expected) => {
+    expect(await ids(await t.rest(`mvrl_series?select=id&${filter}`))).toEqual(expected);
+  });
+
+  it("count exactly when asked, in Content-Range, also for a HEAD request", async () => {
+    const prefer = { Prefer: "count=exact" };
+    const page = await t.rest("mvrl_predications?select=id&offset=10&limit=5", prefer);
+    expect(page.headers.get("content-range")).toBe(`10-14/${DEMO.publishedSermonIds.length}`);
+    expect(await page.json()).toHaveLength(5);
+    const head = await t.backend.fetch(
+      `http://api.test/rest/v1/mvrl_predications?select=id&statut=eq.brouillon&apikey=${t.key}`,
+      { method: "HEAD", headers: prefer },
+    );
+    expect([head.status, head.headers.get("content-range"), await head.text()]).toEqual([
+      200,
+      "*/0",
+      "",
+    ]);
+  });
+
+  it("answer one object when asked for one, and 406 otherwise", async () => {
+    const single = { Accept: "application/vnd.pgrst.object+json" };
+    const one = await t.rest(`mvrl_series?select=id&id=eq.${DEMO.seriesIds.esprit}`, single);
+    expect(await one.json()).toEqual({ id: DEMO.seriesIds.esprit });
+    const many = await t.rest("mvrl_series?select=id", single);
+    expect([many.status, (await many.json()).code]).toEqual([406, "PGRST116"]);
+  });
+
+  it.each([
+    ["POST", "mvrl_series", { titre: "Série pirate" }, 401],
+    ["POST", "mvrl_predications", [{ titre: "Intrus" }], 401],
+  ])(
+    "refuse an anonymous %s to %s with %i and write nothing",
+    async (method, table, body, status) => {
+      const response = await t.backend.fetch(`http://api.test/rest/v1/${table}?apikey=${t.key}`, {
+        method,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      expect([response.status, (await response.json()).code]).toEqual([status, "42501"]);
+    },
+  );
+
+  it("let an anonymous update or delete change nothing", async () => {
+    for (const method of ["PATCH", "DELETE"]) {
+      const response = await t.backend.fetch(
+        `http://api.test/rest/v1/mvrl_series?apikey=${t.key}`,
+        {
+          method,
+          headers: { "Content-Type": "application/json" },
+          body: method === "PATCH" ? JSON.stringify({ titre: "Piraté" }) : undefined,
+        },
+      );
+      expect(response.status).toBe(204);
+    }
+    expect(await ids(await t.rest("mvrl_series?select=id&titre=neq.Piraté"))).toEqual(seriesIds);
+  });
+
+  it.each([
+    ["a token that is not a JWT", "Bearer pas-un-jeton"],
+    ["a forged JWT", "Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl"],
+    ["another scheme", "Basic ZXF1aXBlOnNlY3JldA=="],
+  ])("refuse %s with 401 on reads and procedures", async (_name, authorization) => {
+    const headers = { Authorization: authorization };
+    const read = await t.rest("mvrl_series?select=id", headers);
+    const call = await t.rpc("mvrl_catalog_years", {}, headers);
+    for (const response of [read, call]) {
+      expect(response.status).toBe(401);
+      expect(await response.json()).toMatchObject({
+        code: "PGRST301",
+        message: expect.any(String),
+      });
+    }
+  });
+
+  it("read the publishable key sent as a bearer, as the hosted client library does, as anonymous", async () => {
+    const response = await t.rest(`mvrl_predications?select=id&id=eq.${DEMO.draftSermonIds[0]}`, {
+      Authorization: `Bearer ${t.key}`,
+    });
+    expect([response.status, await response.json()]).toEqual([200, []]);
+  });
+
+  it.each([
+    ["mvrl_push_register", { p_token: "x".repeat(513) }, "22023"],
+    ["mvrl_push_register", { p_token: null }, "22004"],
+    ["mvrl_push_unregister", { p_token: "a b" }, "22023"],
+    ["mvrl_record_listen", { p_predication: null, p_listener: null, p_source: null }, "22004"],
+    ["mvrl_catalog_page", { p_limit: 1.5 }, "22P02"],
+    ["mvrl_catalog_years", { p_annee: 2024 }, "PGRST202"],
+  ])("answer %s %j with 4xx, %s and a message", async (name, body, code) => {
+    const response = await t.rpc(name, body);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toMatchObject({ code, message: expect.any(String) });
+  });
+});
+
 describe("listen counting", () => {
   const sermon = DEMO.publishedSermonIds[3]!;
   const listener = "5b0d7f9e-8c3a-4f1e-9b2d-6a7c8e9f0a1b";
 
-  it("counts per sermon and per listener, and the public row shows it", async () => {
+  it("counts a listener once per sermon and day, and the public row shows it", async () => {
     const before = (
       await (await t.rest(`mvrl_predications?select=ecoutes_count&id=eq.${sermon}`)).json()
     )[0].ecoutes_count as number;
-    for (const source of ["app", "web"]) {
+    const other = "0d6c1f2e-3b4a-4c5d-8e9f-a0b1c2d3e4f5";
+    for (const [who, source] of [
+      [listener, "app"],
+      [listener, "web"],
+      [listener, "app"],
+      [other, "web"],
+    ]) {
       const response = await t.rpc("mvrl_record_listen", {
         p_predication: sermon,
-        p_listener: listener,
+        p_listener: who,
         p_source: source,
       });
       expect(response.status).toBe(200);
@@ -240,7 +373,7 @@ describe("listen counting", () => {
     expect(listens).toMatchObject({
       total: 2,
       bySermon: { [sermon]: 2 },
-      byListener: { [listener]: 2 },
+      byListener: { [listener]: 1, [other]: 1 },
     });
     const after = (
       await (await t.rest(`mvrl_predications?select=ecoutes_count&id=eq.${sermon}`)).json()

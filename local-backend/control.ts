@@ -30,16 +30,23 @@ export interface Control {
   objects(): Promise<string[]>;
 }
 
+/** Header carrying the control token (the backend's `controlToken` setting). */
+export const CONTROL_TOKEN_HEADER = "X-Mvrl-Control-Token";
+
 export function createControl(
   apiOrigin: string,
   fetchImpl: ControlFetch = (url, init) => fetch(url, init),
+  token = process.env.MVRL_CONTROL_TOKEN ?? "",
 ): Control {
   const base = apiOrigin.replace(/\/+$/, "");
 
   async function call<T>(method: "GET" | "POST", path: string, body?: unknown): Promise<T> {
     const response = await fetchImpl(`${base}/__control/${path}`, {
       method,
-      headers: body === undefined ? {} : { "Content-Type": "application/json" },
+      headers: {
+        [CONTROL_TOKEN_HEADER]: token,
+        ...(body === undefined ? {} : { "Content-Type": "application/json" }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const data = (await response.json()) as T;

@@ -1,333 +1,197 @@
+/**
+ * `/rest/v1/`: tables, views and procedures of the database, read and called as the caller,
+ * so the row-level policies decide what each one sees.
+ */
 import type { Hono } from "hono";
-import { isPlainObject, json, readJson, type BackendContext } from "./context";
-import { isUuid } from "./ids";
-import { compareRows, pgError, QueryError, runQuery, type ColumnType, type Row } from "./postgrest";
-import type { SermonRow } from "./seed";
+import { json, readJson, type BackendContext } from "./context";
+import type { Claims } from "./database";
+import {
+  callProcedure,
+  deleteRows,
+  insertRows,
+  loadSchemaCache,
+  pgError,
+  QueryError,
+  queryErrorOf,
+  readRows,
+  relationOf,
+  updateRows,
+  type SchemaCache,
+} from "./postgrest";
 
-const SERMON_COLUMNS: Record<string, ColumnType> = {
-  id: "uuid",
-  titre: "text",
-  slug: "text",
-  predicateur_id: "uuid",
-  categorie_id: "uuid",
-  serie_id: "uuid",
-  date_predication: "date",
-  duree_secondes: "int",
-  description: "text",
-  passages_bibliques: "text[]",
-  cover_url: "text",
-  audio_size_bytes: "int",
-  statut: "text",
-  publie_at: "timestamp",
-  ecoutes_count: "int",
-};
+const JSON_TYPE = "application/json; charset=utf-8";
+const SINGLE_OBJECT = "application/vnd.pgrst.object+json";
 
-/** The columns the search procedure returns, in the catalogue's order. */
-export const CATALOG_ROW_COLUMNS = [
-  "id",
-  "titre",
-  "slug",
-  "predicateur_id",
-  "categorie_id",
-  "serie_id",
-  "date_predication",
-  "duree_secondes",
-  "description",
-  "passages_bibliques",
-  "cover_url",
-  "audio_size_bytes",
-  "publie_at",
-  "ecoutes_count",
-] as const;
+/** A verifier of access tokens, given by the auth side of the backend. */
+type TokenVerifier = (token: string) => Promise<Claims | null>;
 
-interface TableDef {
-  columns: Record<string, ColumnType>;
-  rows(ctx: BackendContext, staff: boolean): Row[];
+function errorResponse(error: QueryError): Response {
+  return json(error.body, error.status);
 }
 
-const TABLES: Record<string, TableDef> = {
-  mvrl_predications: {
-    columns: SERMON_COLUMNS,
-    rows: (ctx, staff) =>
-      ctx.store.db.predications.filter(
-        (row) => staff || row.statut === "publie",
-      ) as unknown as Row[],
-  },
-  mvrl_predicateurs: {
-    columns: { id: "uuid", nom: "text", fonction: "text", biographie: "text", avatar_url: "text" },
-    rows: (ctx) => ctx.store.db.predicateurs as unknown as Row[],
-  },
-  mvrl_categories: {
-    columns: { id: "uuid", nom: "text", description: "text", icon_name: "text", couleur: "text" },
-    rows: (ctx) => ctx.store.db.categories as unknown as Row[],
-  },
-  mvrl_series: {
-    columns: { id: "uuid", titre: "text", description: "text", cover_url: "text" },
-    rows: (ctx) => ctx.store.db.series as unknown as Row[],
-  },
-  mvrl_eglise: {
-    columns: { id: "int", data: "json", updated_at: "timestamp" },
-    rows: (ctx) => ctx.store.db.eglise as unknown as Row[],
-  },
-  // A view: only what is published, whoever asks.
-  mvrl_audios_simples_publies: {
-    columns: {
-      id: "uuid",
-      type: "text",
-      langue: "text",
-      titre: "text",
-      duree_secondes: "int",
-      audio_size_bytes: "int",
-      publie_at: "timestamp",
-    },
-    rows: (ctx) =>
-      ctx.store.db.simpleAudios.filter((row) => row.statut === "publie") as unknown as Row[],
-  },
-};
-
-function queryErrorResponse(error: unknown): Response {
-  if (error instanceof QueryError) return json(error.body, error.status);
-  throw error;
+/**
+ * The caller's claims: none (anonymous) without a token or with the publishable key as bearer,
+ * as the hosted client library sends it; an invalid or expired token is refused with 401.
+ */
+export async function callerOf(
+  ctx: BackendContext,
+  request: Request,
+): Promise<{ claims: Claims | null } | QueryError> {
+  const header = request.headers.get("authorization");
+  if (header === null || header.trim() === "") return { claims: null };
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  const refused = pgError(401, "PGRST301", "Jeton JWT invalide ou expiré", null, null);
+  if (!match) return refused;
+  const token = match[1]!;
+  if (ctx.isPublishableKey(token)) return { claims: null };
+  const verify = (ctx as unknown as { verifyAccessToken?: TokenVerifier }).verifyAccessToken;
+  if (typeof verify !== "function") return refused;
+  const claims = await verify.call(ctx, token);
+  return claims ? { claims } : refused;
 }
 
-/** Folds case, accents and apostrophes so "priere" finds "Prière". */
-export function foldText(text: string): string {
-  return text
-    .normalize("NFD")
-    .replace(/\p{M}/gu, "")
-    .replace(/œ/gi, "oe")
-    .replace(/æ/gi, "ae")
-    .replace(/[’‘`]/g, "'")
-    .toLowerCase();
-}
-
-type ParamKind = "text" | "uuid" | "int" | "date";
-
-const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
-
-function isCalendarDate(value: string): boolean {
-  if (!DATE_RE.test(value)) return false;
-  const date = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === value;
-}
-
-/** Checks a procedure's JSON arguments against their declared kinds; null stands for absent. */
-function readArgs<K extends string>(
-  name: string,
-  body: unknown,
-  kinds: Record<K, ParamKind>,
-  required: readonly K[] = [],
-): Record<K, string | number | null> {
-  if (!isPlainObject(body))
-    throw pgError(400, "PGRST102", "Le corps de la requête doit être un objet JSON");
-  for (const key of Object.keys(body)) {
-    if (!Object.hasOwn(kinds, key)) {
-      throw pgError(
-        404,
-        "PGRST202",
-        `Could not find the function public.${name} with parameter ${key}`,
-      );
-    }
-  }
-  const out = {} as Record<K, string | number | null>;
-  for (const key of Object.keys(kinds) as K[]) {
-    const value = body[key];
-    if (value === undefined || value === null) {
-      if (required.includes(key)) throw pgError(400, "22004", `${key} est obligatoire`);
-      out[key] = null;
-      continue;
-    }
-    const kind = kinds[key];
-    const ok =
-      kind === "int"
-        ? Number.isSafeInteger(value)
-        : typeof value === "string" &&
-          (kind === "text" || (kind === "uuid" ? isUuid(value) : isCalendarDate(value)));
-    if (!ok) throw pgError(400, "22P02", `valeur invalide pour ${key}`);
-    out[key] = kind === "uuid" ? (value as string).toLowerCase() : (value as string | number);
-  }
-  return out;
-}
-
-const CATALOG_ORDER = [
-  { column: "date_predication", descending: true, nullsFirst: false },
-  { column: "id", descending: true, nullsFirst: false },
-];
-const MAX_QUERY_LENGTH = 200;
-const MAX_PAGE_SIZE = 100;
-const DEFAULT_PAGE_SIZE = 30;
-
-function catalogPage(ctx: BackendContext, body: unknown): Row[] {
-  const args = readArgs("mvrl_catalog_page", body, {
-    p_limit: "int",
-    p_query: "text",
-    p_categorie_id: "uuid",
-    p_predicateur_id: "uuid",
-    p_serie_id: "uuid",
-    p_annee: "int",
-    p_after_date: "date",
-    p_after_id: "uuid",
-  });
-  const limit = (args.p_limit as number | null) ?? DEFAULT_PAGE_SIZE;
-  if (limit < 1 || limit > MAX_PAGE_SIZE) throw pgError(400, "22023", "p_limit hors limites");
-  const query = ((args.p_query as string | null) ?? "").trim();
-  if (query.length > MAX_QUERY_LENGTH) throw pgError(400, "22023", "p_query trop long");
-  const terms = foldText(query).split(/\s+/).filter(Boolean);
-
-  const { db } = ctx.store;
-  const names = (list: { id: string }[], field: string) =>
-    new Map(list.map((row) => [row.id, String((row as unknown as Row)[field] ?? "")]));
-  const preachers = names(db.predicateurs, "nom");
-  const themes = names(db.categories, "nom");
-  const series = names(db.series, "titre");
-  const afterDate = args.p_after_date as string | null;
-  const afterId = args.p_after_id as string | null;
-
-  const matches = (row: SermonRow) => {
-    if (row.statut !== "publie") return false;
-    if (args.p_categorie_id && row.categorie_id !== args.p_categorie_id) return false;
-    if (args.p_predicateur_id && row.predicateur_id !== args.p_predicateur_id) return false;
-    if (args.p_serie_id && row.serie_id !== args.p_serie_id) return false;
-    if (args.p_annee !== null && Number(row.date_predication.slice(0, 4)) !== args.p_annee)
-      return false;
-    // Keyset: strictly after the cursor in (date desc, id desc) order.
-    if (afterDate !== null) {
-      const before =
-        row.date_predication < afterDate ||
-        (row.date_predication === afterDate && afterId !== null && row.id < afterId);
-      if (!before) return false;
-    }
-    if (terms.length === 0) return true;
-    const haystack = foldText(
-      [
-        row.titre,
-        preachers.get(row.predicateur_id),
-        themes.get(row.categorie_id),
-        row.serie_id ? series.get(row.serie_id) : "",
-        row.passages_bibliques.join(" "),
-        row.description,
-      ].join(" \n "),
-    );
-    return terms.every((term) => haystack.includes(term));
-  };
-
-  return db.predications
-    .filter(matches)
-    .sort((a, b) => compareRows(CATALOG_ORDER, a as unknown as Row, b as unknown as Row))
-    .slice(0, limit)
-    .map((row) => {
-      const out: Row = {};
-      for (const column of CATALOG_ROW_COLUMNS) out[column] = structuredClone(row[column]);
-      return out;
-    });
-}
-
-function catalogYears(ctx: BackendContext, body: unknown): number[] {
-  readArgs("mvrl_catalog_years", body, {});
-  const years = new Set(
-    ctx.store.db.predications
-      .filter((row) => row.statut === "publie")
-      .map((row) => Number(row.date_predication.slice(0, 4))),
+function preferences(request: Request): Set<string> {
+  const header = request.headers.get("prefer") ?? "";
+  return new Set(
+    header
+      .split(",")
+      .map((part) => part.trim().toLowerCase())
+      .filter(Boolean),
   );
-  return [...years].sort((a, b) => b - a);
 }
 
-const LISTEN_SOURCES = new Set(["app", "web"]);
-
-function recordListen(ctx: BackendContext, body: unknown): { ok: true } {
-  const args = readArgs(
-    "mvrl_record_listen",
-    body,
-    { p_predication: "uuid", p_listener: "uuid", p_source: "text" },
-    ["p_predication", "p_listener", "p_source"],
-  );
-  const source = args.p_source as string;
-  if (!LISTEN_SOURCES.has(source)) throw pgError(400, "22023", "p_source doit valoir app ou web");
-  const sermon = ctx.store.db.predications.find(
-    (row) => row.id === args.p_predication && row.statut === "publie",
-  );
-  if (!sermon) throw pgError(400, "P0001", "prédication inconnue ou non publiée");
-  const listener = args.p_listener as string;
-  const { listens } = ctx.store.db;
-  sermon.ecoutes_count += 1;
-  listens.total += 1;
-  listens.bySermon[sermon.id] = (listens.bySermon[sermon.id] ?? 0) + 1;
-  listens.byListener[listener] = (listens.byListener[listener] ?? 0) + 1;
-  listens.bySource[source] = (listens.bySource[source] ?? 0) + 1;
-  ctx.store.changed();
-  return { ok: true };
+function contentRange(offset: number, rows: number, total: number | null): string {
+  const range = rows > 0 ? `${offset}-${offset + rows - 1}` : "*";
+  return `${range}/${total ?? "*"}`;
 }
-
-const PUSH_TOKEN_RE = /^[\x21-\x7e]{1,4096}$/;
-
-function pushToken(name: string, body: unknown): string {
-  const args = readArgs(name, body, { p_token: "text" }, ["p_token"]);
-  const token = args.p_token as string;
-  if (!PUSH_TOKEN_RE.test(token)) throw pgError(400, "22023", "p_token invalide");
-  return token;
-}
-
-const PROCEDURES: Record<string, (ctx: BackendContext, body: unknown) => unknown> = {
-  mvrl_catalog_page: catalogPage,
-  mvrl_catalog_years: catalogYears,
-  mvrl_record_listen: recordListen,
-  mvrl_push_register: (ctx, body) => {
-    const token = pushToken("mvrl_push_register", body);
-    if (!ctx.store.db.pushTokens.includes(token)) ctx.store.db.pushTokens.push(token);
-    ctx.store.changed();
-    return { ok: true };
-  },
-  mvrl_push_unregister: (ctx, body) => {
-    const token = pushToken("mvrl_push_unregister", body);
-    ctx.store.db.pushTokens = ctx.store.db.pushTokens.filter((known) => known !== token);
-    ctx.store.changed();
-    return { ok: true };
-  },
-};
 
 export function mountRest(app: Hono, ctx: BackendContext): void {
-  app.get("/rest/v1/:table", (c) => {
-    const table = TABLES[c.req.param("table")];
-    if (!table || !Object.hasOwn(TABLES, c.req.param("table"))) {
-      return json(
-        { code: "PGRST205", message: "Table introuvable", details: null, hint: null },
-        404,
-      );
-    }
-    const staff = ctx.sessionOf(c.req.raw)?.staff === true;
+  let cache: Promise<SchemaCache> | null = null;
+  const schema = () => {
+    cache ??= ctx.db.asOwner(loadSchemaCache).catch((error: unknown) => {
+      cache = null;
+      throw error;
+    });
+    return cache;
+  };
+
+  /** Runs one request in the caller's transaction and maps database errors to REST answers. */
+  async function asCaller(
+    request: Request,
+    run: (
+      tx: Parameters<Parameters<typeof ctx.db.asCaller>[1]>[0],
+      cache: SchemaCache,
+    ) => Promise<Response>,
+  ): Promise<Response> {
+    const caller = await callerOf(ctx, request);
+    if (caller instanceof QueryError) return errorResponse(caller);
+    const known = await schema();
     try {
-      const params = new URL(c.req.url).searchParams;
-      return json(runQuery(table.rows(ctx, staff), table.columns, params));
+      return await ctx.db.asCaller(caller.claims, (tx) => run(tx, known));
     } catch (error) {
-      return queryErrorResponse(error);
+      const mapped = queryErrorOf(error, caller.claims === null || caller.claims.role === "anon");
+      if (mapped) return errorResponse(mapped);
+      throw error;
     }
-  });
+  }
+
+  const read = (request: Request, table: string) =>
+    asCaller(request, async (tx, known) => {
+      const relation = relationOf(known, table);
+      const params = new URL(request.url).searchParams;
+      const prefer = preferences(request);
+      const result = await readRows(tx, relation, params, { count: prefer.has("count=exact") });
+      const headers = {
+        "Content-Type": JSON_TYPE,
+        "Content-Range": contentRange(result.offset, result.rowCount, result.total),
+      };
+      if ((request.headers.get("accept") ?? "").includes(SINGLE_OBJECT)) {
+        if (result.rowCount !== 1) {
+          throw pgError(
+            406,
+            "PGRST116",
+            "JSON object requested, multiple (or no) rows returned",
+            `The result contains ${result.rowCount} rows`,
+          );
+        }
+        const body = result.body.slice(1, -1);
+        return new Response(request.method === "HEAD" ? null : body, { status: 200, headers });
+      }
+      return new Response(request.method === "HEAD" ? null : result.body, { status: 200, headers });
+    });
+
+  app.on(["GET", "HEAD"], "/rest/v1/:table", (c) => read(c.req.raw, c.req.param("table")));
+
+  const write =
+    (kind: "insert" | "update" | "delete") =>
+    async (c: { req: { raw: Request; param(name: string): string } }) => {
+      const request = c.req.raw;
+      const body = kind === "delete" ? null : await readJson(request);
+      if (body === undefined) return errorResponse(pgError(400, "PGRST102", "Corps JSON invalide"));
+      return asCaller(request, async (tx, known) => {
+        const relation = relationOf(known, c.req.param("table"));
+        const params = new URL(request.url).searchParams;
+        const representation = preferences(request).has("return=representation");
+        const result =
+          kind === "insert"
+            ? await insertRows(tx, relation, params, body, representation)
+            : kind === "update"
+              ? await updateRows(tx, relation, params, body, representation)
+              : await deleteRows(tx, relation, params, representation);
+        if (result === null) return new Response(null, { status: kind === "insert" ? 201 : 204 });
+        return new Response(result, {
+          status: kind === "insert" ? 201 : 200,
+          headers: { "Content-Type": JSON_TYPE },
+        });
+      });
+    };
+  app.post("/rest/v1/:table", write("insert"));
+  app.patch("/rest/v1/:table", write("update"));
+  app.delete("/rest/v1/:table", write("delete"));
 
   app.post("/rest/v1/rpc/:name", async (c) => {
-    const name = c.req.param("name");
-    const procedure = Object.hasOwn(PROCEDURES, name) ? PROCEDURES[name] : undefined;
-    if (!procedure) {
-      return json(
-        {
-          code: "PGRST202",
-          message: `Could not find the function public.${name}`,
-          details: null,
-          hint: null,
-        },
-        404,
-      );
-    }
     const body = await readJson(c.req.raw);
-    if (body === undefined) {
-      return json(
-        { code: "PGRST102", message: "Corps JSON invalide", details: null, hint: null },
-        400,
-      );
-    }
-    try {
-      return json(procedure(ctx, body));
-    } catch (error) {
-      return queryErrorResponse(error);
-    }
+    if (body === undefined) return errorResponse(pgError(400, "PGRST102", "Corps JSON invalide"));
+    return asCaller(c.req.raw, async (tx, known) => {
+      const result = await callProcedure(tx, known, c.req.param("name"), body);
+      return new Response(result, { status: 200, headers: { "Content-Type": JSON_TYPE } });
+    });
   });
+}
+
+/** What the test-mode control API tells about listens and push tokens. */
+export async function listenSummary(ctx: BackendContext): Promise<{
+  total: number;
+  bySermon: Record<string, number>;
+  byListener: Record<string, number>;
+  bySource: Record<string, number>;
+}> {
+  return ctx.db.asOwner(async (tx) => {
+    const rows = await tx.query<{ sermon: string; listener: string; source: string; n: number }>(
+      `select predication_id::text as sermon, listener_id::text as listener, source, count(*)::int as n
+       from public.mvrl_ecoutes group by 1, 2, 3`,
+    );
+    const summary = {
+      total: 0,
+      bySermon: {} as Record<string, number>,
+      byListener: {} as Record<string, number>,
+      bySource: {} as Record<string, number>,
+    };
+    for (const row of rows) {
+      summary.total += row.n;
+      summary.bySermon[row.sermon] = (summary.bySermon[row.sermon] ?? 0) + row.n;
+      summary.byListener[row.listener] = (summary.byListener[row.listener] ?? 0) + row.n;
+      summary.bySource[row.source] = (summary.bySource[row.source] ?? 0) + row.n;
+    }
+    return summary;
+  });
+}
+
+export async function pushTokenList(ctx: BackendContext): Promise<string[]> {
+  const rows = await ctx.db.asOwner((tx) =>
+    tx.query<{ token: string }>(
+      "select token from public.mvrl_push_tokens order by created_at, token",
+    ),
+  );
+  return rows.map((row) => row.token);
 }

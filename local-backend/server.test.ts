@@ -35,7 +35,7 @@ describe("over a real socket", () => {
   afterAll(() => server.close());
 
   it("breaks the connection for a drop or a cut, then answers normally", async () => {
-    const control = createControl(server.url);
+    const control = createControl(server.url, undefined, server.settings.controlToken);
     const key = server.settings.publishableKey;
     const play = await (
       await fetch(
@@ -132,7 +132,7 @@ describe("development persistence", () => {
     });
     expect(published.status).toBe(200);
     await first.close();
-    expect((await readdir(dataDir)).sort()).toEqual(["state.json"]);
+    expect((await readdir(dataDir)).sort()).toEqual(["pg"]);
 
     const second = createLocalBackend({
       testMode: false,

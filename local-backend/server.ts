@@ -30,6 +30,8 @@ export interface RunningBackend {
     userEmail: string;
     userPassword: string;
     publishableKey: string;
+    /** The control API's token (test mode). */
+    controlToken: string;
   };
 }
 
@@ -83,12 +85,13 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
   const port = (server.address() as AddressInfo).port;
   const scheme = options.tls ? "https" : "http";
   const urlHost = host.includes(":") ? `[${host}]` : host;
-  const { staffEmail, staffPassword, userEmail, userPassword, publishableKey } = backend.settings;
+  const { staffEmail, staffPassword, userEmail, userPassword, publishableKey, controlToken } =
+    backend.settings;
 
   return {
     url: `${scheme}://${urlHost}:${port}`,
     port,
-    settings: { staffEmail, staffPassword, userEmail, userPassword, publishableKey },
+    settings: { staffEmail, staffPassword, userEmail, userPassword, publishableKey, controlToken },
     async close() {
       const closed = new Promise<void>((resolve) => server.close(() => resolve()));
       await backend.close();

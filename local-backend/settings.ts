@@ -14,8 +14,11 @@ export interface BackendSettings {
   staffPassword: string;
   userEmail: string;
   userPassword: string;
+  /** Secret access key of the local bucket (the access key id is fixed). */
   signingSecret: string;
   publishableKey: string;
+  /** Sent by the test control API's callers in `X-Mvrl-Control-Token`. */
+  controlToken: string;
 }
 
 export interface ResolvedSettings {
@@ -31,6 +34,7 @@ const ENV_NAMES: Record<keyof BackendSettings, string> = {
   userPassword: "MVRL_USER_PASSWORD",
   signingSecret: "MVRL_SIGNING_SECRET",
   publishableKey: "MVRL_PUBLISHABLE_KEY",
+  controlToken: "MVRL_CONTROL_TOKEN",
 };
 
 function randomText(bytes: number): string {
@@ -46,6 +50,7 @@ function fallback(key: keyof BackendSettings): string {
     case "publishableKey":
       return LOCAL_PUBLISHABLE_KEY;
     case "signingSecret":
+    case "controlToken":
       return randomText(32);
     default:
       return randomText(12);

@@ -1,3 +1,4 @@
+import { createRemoteJWKSet, customFetch, jwtVerify } from "jose";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeToneMp3 } from "./mp3";
 import { DEMO } from "./seed";
@@ -60,16 +61,26 @@ async function upload(token: string, bytes: Uint8Array<ArrayBuffer> = MP3): Prom
 }
 
 describe("staff sign-in", () => {
-  it("gives an opaque token with the configured lifetime and a staff check", async () => {
+  it("gives a token signed with the published keys, with the configured lifetime", async () => {
     await t.control.setTokenExpiry(120);
     const response = await t.signIn("  EQUIPE@mvrl.test ", STAFF[1]);
-    const body = (await response.json()) as { access_token: string };
+    const body = (await response.json()) as { access_token: string; user: { id: string } };
     expect(body).toMatchObject({
       token_type: "bearer",
       expires_in: 120,
       user: { email: STAFF[0] },
     });
-    expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+    // Verified as a hosted function would: the key set fetched from its standard path.
+    const keys = createRemoteJWKSet(new URL(`${API}/auth/v1/.well-known/jwks.json`), {
+      [customFetch]: (url: string, init: RequestInit) => t.backend.fetch(url, init),
+    });
+    const { payload } = await jwtVerify(body.access_token, keys, {
+      issuer: `${API}/auth/v1`,
+      audience: "authenticated",
+    });
+    expect(payload).toMatchObject({ sub: body.user.id, role: "authenticated" });
+    expect(payload.exp! - payload.iat!).toBe(120);
+    expect(payload.session_id).toMatch(/^[0-9a-f-]{36}$/);
     const check = await t.backend.fetch(`${API}/functions/v1/mvrl-admin-session`, {
       headers: { apikey: t.key, Authorization: `Bearer ${body.access_token}` },
     });

@@ -75,17 +75,13 @@ describe("signed audio URLs", () => {
 
   it.each([
     ["expired", (u: URL) => u, 900_001],
-    [
-      "with another expiry",
-      (u: URL) => (u.searchParams.set("exp", String(Number(u.searchParams.get("exp")) + 60)), u),
-      0,
-    ],
+    ["with another expiry", (u: URL) => (u.searchParams.set("X-Amz-Expires", "86400"), u), 0],
     [
       "with a changed signature",
       (u: URL) => (
         u.searchParams.set(
-          "sig",
-          u.searchParams.get("sig")!.replace(/^./, (c) => (c === "A" ? "B" : "A")),
+          "X-Amz-Signature",
+          u.searchParams.get("X-Amz-Signature")!.replace(/^./, (c) => (c === "a" ? "b" : "a")),
         ),
         u
       ),
@@ -96,7 +92,7 @@ describe("signed audio URLs", () => {
       (u: URL) => ((u.pathname = u.pathname.replace(/[^/]+\.mp3$/, "bref-6s.mp3")), u),
       0,
     ],
-    ["without signature", (u: URL) => (u.searchParams.delete("sig"), u), 0],
+    ["without signature", (u: URL) => (u.searchParams.delete("X-Amz-Signature"), u), 0],
   ])("refuses a URL %s with 403", async (_name, change, shiftMs) => {
     await t.control.shiftClock(shiftMs);
     const response = await t.backend.fetch(change(new URL(url)).toString());
@@ -114,11 +110,11 @@ describe("CORS", () => {
     [`${API}/rest/v1/rpc/mvrl_catalog_page`, "POST", "apikey, content-type"],
     [`${API}/functions/v1/mvrl-audio-admin`, "POST", "authorization, apikey, content-type"],
     [
-      `http://storage.test/storage/v1/upload/predications/2025/x.mp3?exp=1&sig=x`,
+      `http://storage.test/storage/v1/s3/mvrl-audio/predications/2025/x.mp3?X-Amz-Expires=1`,
       "PUT",
       "content-type",
     ],
-    [`http://storage.test/storage/v1/object/demo/bref-4s.mp3`, "GET", "range"],
+    [`http://storage.test/storage/v1/s3/mvrl-audio/demo/bref-4s.mp3`, "GET", "range"],
   ])("lets the page's preflight for %s pass", async (target, method, headers) => {
     const response = await t.backend.fetch(target, {
       method: "OPTIONS",

@@ -1,9 +1,32 @@
+/**
+ * The local S3-compatible stand-in of the audio bucket: path-style object URLs under
+ * `/storage/v1/s3/<bucket>/<key>`, each request presigned (SigV4) by the functions; byte
+ * ranges and the bucket's CORS rules as the hosted bucket is configured.
+ */
 import type { Hono } from "hono";
-import { json, type BackendContext } from "./context";
-import { MAX_UPLOAD_BYTES } from "./admin";
-import { checkStorageSignature, isObjectKey, STORAGE_PREFIX, type SignedMethod } from "./signing";
+import { isObjectKey } from "../supabase/functions/_shared/storage.ts";
+import type { Bucket } from "./bucket";
+import { json } from "./context";
+import { checkPresignedRequest, type SigningCredentials } from "./sigv4";
 
+export const S3_PATH = "/storage/v1/s3";
+export const MAX_OBJECT_BYTES = 209_715_200;
 const CHUNK_BYTES = 64 * 1024;
+
+/** What the bucket's CORS policy allows a web page: read with ranges, upload an MP3. */
+export const BUCKET_CORS_PREFLIGHT = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, HEAD, PUT",
+  "Access-Control-Allow-Headers": "content-type, range",
+  "Access-Control-Max-Age": "3600",
+} as const;
+
+export interface StorageDeps {
+  bucket: Bucket;
+  bucketName: string;
+  credentials: SigningCredentials;
+  now(): number;
+}
 
 export type RangeResult = { start: number; end: number } | "unsatisfiable" | null;
 
@@ -43,30 +66,12 @@ function storageError(status: number, error: string): Response {
   return json({ error }, status);
 }
 
-function keyFrom(path: string, method: SignedMethod): string | null {
-  const key = path.slice(STORAGE_PREFIX[method].length);
-  return isObjectKey(key) ? key : null;
-}
-
-function signatureRefusal(
-  ctx: BackendContext,
-  method: SignedMethod,
-  key: string,
-  url: URL,
-): Response | null {
-  const check = checkStorageSignature(
-    ctx.settings.signingSecret,
-    method,
-    key,
-    url.searchParams,
-    ctx.now(),
-  );
-  if (check === "expired") return storageError(403, "url_expired");
-  if (check === "invalid") return storageError(403, "signature_invalid");
-  return null;
-}
-
 async function readLimited(request: Request, max: number): Promise<Uint8Array | null> {
+  const declared = request.headers.get("content-length");
+  if (declared !== null && Number(declared) > max) {
+    await request.body?.cancel().catch(() => undefined);
+    return null;
+  }
   if (!request.body) return new Uint8Array();
   const reader = request.body.getReader();
   const parts: Uint8Array[] = [];
@@ -90,21 +95,36 @@ async function readLimited(request: Request, max: number): Promise<Uint8Array | 
   return bytes;
 }
 
-export function mountStorage(app: Hono, ctx: BackendContext): void {
-  app.get(`${STORAGE_PREFIX.GET}*`, (c) => {
-    const url = new URL(c.req.url);
-    const key = keyFrom(url.pathname, "GET");
-    if (!key) return storageError(404, "not_found");
-    const refusal = signatureRefusal(ctx, "GET", key, url);
-    if (refusal) return refusal;
-    const bytes = ctx.store.objects.get(key);
-    if (!bytes) return storageError(404, "not_found");
+export function mountStorage(app: Hono, deps: StorageDeps): void {
+  const prefix = `${S3_PATH}/${deps.bucketName}/`;
+
+  /** The key of an authorised request, or the refusal. */
+  function authorise(request: Request, method: string): string | Response {
+    const url = new URL(request.url);
+    if (!url.pathname.startsWith(prefix)) return storageError(404, "NoSuchBucket");
+    const key = url.pathname.slice(prefix.length);
+    if (!isObjectKey(key)) return storageError(400, "InvalidObjectName");
+    const check = checkPresignedRequest(method, url, request.headers, deps.credentials, deps.now());
+    if (check === "expired") return storageError(403, "url_expired");
+    if (check === "invalid") return storageError(403, "SignatureDoesNotMatch");
+    return key;
+  }
+
+  app.on(["GET", "HEAD"], `${S3_PATH}/*`, (c) => {
+    const method = c.req.method;
+    const key = authorise(c.req.raw, method);
+    if (typeof key !== "string") return key;
+    const object = deps.bucket.get(key);
+    if (!object) return storageError(404, "NoSuchKey");
+    const { bytes } = object;
     const size = bytes.length;
     const common = {
-      "Content-Type": "audio/mpeg",
+      "Content-Type": object.contentType,
       "Accept-Ranges": "bytes",
       "Cache-Control": "private, max-age=0, no-transform",
+      ETag: `"${size}"`,
     };
+    const body = (part: Uint8Array) => (method === "HEAD" ? null : streamBytes(part));
     const range = parseRange(c.req.header("range") ?? null, size);
     if (range === "unsatisfiable") {
       return new Response(null, {
@@ -114,7 +134,7 @@ export function mountStorage(app: Hono, ctx: BackendContext): void {
     }
     if (range) {
       const part = bytes.subarray(range.start, range.end + 1);
-      return new Response(streamBytes(part), {
+      return new Response(body(part), {
         status: 206,
         headers: {
           ...common,
@@ -123,26 +143,28 @@ export function mountStorage(app: Hono, ctx: BackendContext): void {
         },
       });
     }
-    return new Response(streamBytes(bytes), {
+    return new Response(body(bytes), {
       status: 200,
       headers: { ...common, "Content-Length": String(size) },
     });
   });
 
-  app.put(`${STORAGE_PREFIX.PUT}*`, async (c) => {
-    const url = new URL(c.req.url);
-    const key = keyFrom(url.pathname, "PUT");
-    if (!key) return storageError(404, "not_found");
-    const refusal = signatureRefusal(ctx, "PUT", key, url);
-    if (refusal) return refusal;
-    const { db } = ctx.store;
-    if (db.committedKeys.includes(key)) return storageError(409, "already_committed");
-    if (!Object.hasOwn(db.uploads, key)) return storageError(403, "upload_not_authorised");
-    const type = (c.req.header("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
-    if (type !== "audio/mpeg") return storageError(403, "content_type_mismatch");
-    const bytes = await readLimited(c.req.raw, MAX_UPLOAD_BYTES);
-    if (!bytes) return storageError(413, "too_large");
-    ctx.store.putObject(key, bytes);
-    return json({ ok: true, size: bytes.length }, 200, { ETag: `"${bytes.length}"` });
+  app.put(`${S3_PATH}/*`, async (c) => {
+    const key = authorise(c.req.raw, "PUT");
+    if (typeof key !== "string") return key;
+    const bytes = await readLimited(c.req.raw, MAX_OBJECT_BYTES);
+    if (!bytes) return storageError(413, "EntityTooLarge");
+    const contentType = (c.req.header("content-type") ?? "application/octet-stream")
+      .split(";")[0]!
+      .trim();
+    deps.bucket.put(key, { bytes, contentType });
+    return new Response(null, { status: 200, headers: { ETag: `"${bytes.length}"` } });
+  });
+
+  app.delete(`${S3_PATH}/*`, (c) => {
+    const key = authorise(c.req.raw, "DELETE");
+    if (typeof key !== "string") return key;
+    deps.bucket.delete(key);
+    return new Response(null, { status: 204 });
   });
 }

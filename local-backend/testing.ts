@@ -36,7 +36,7 @@ export function makeTestBackend(): TestBackend {
     });
   return {
     backend,
-    control: createControl(API, backend.fetch),
+    control: createControl(API, backend.fetch, backend.settings.controlToken),
     key,
     rest: (path, headers = {}) =>
       backend.fetch(`${API}/rest/v1/${path}${path.includes("?") ? "&" : "?"}apikey=${key}`, {

@@ -1,0 +1,78 @@
+/** Access tokens and the staff right, checked the same way by every staff function. */
+import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from "jose";
+import { failure, isUuid } from "./http.ts";
+import type { AccessClaims, Clock, FunctionPorts, TokenVerifier } from "./ports.ts";
+
+export const TOKEN_AUDIENCE = "authenticated";
+
+export interface JwtVerifierOptions {
+  /** The auth service's published keys (a remote key set on the hosted side). */
+  keys: JWTVerifyGetKey;
+  /** `<project URL>/auth/v1`. */
+  issuer: string;
+  clock: Clock;
+}
+
+/** The verified payload of an access token, or null (bad signature, issuer, audience, expiry). */
+export async function verifyAccessPayload(
+  token: string,
+  options: JwtVerifierOptions,
+): Promise<JWTPayload | null> {
+  try {
+    const { payload } = await jwtVerify(token, options.keys, {
+      issuer: options.issuer,
+      audience: TOKEN_AUDIENCE,
+      algorithms: ["ES256", "RS256"],
+      currentDate: new Date(options.clock.now()),
+      requiredClaims: ["sub", "exp", "role"],
+    });
+    return typeof payload.sub === "string" && typeof payload.role === "string" ? payload : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createJwtVerifier(options: JwtVerifierOptions): TokenVerifier {
+  return {
+    async verify(token) {
+      const payload = await verifyAccessPayload(token, options);
+      if (!payload) return null;
+      return {
+        sub: payload.sub!,
+        role: payload.role as string,
+        sessionId: typeof payload.session_id === "string" ? payload.session_id : null,
+        email: typeof payload.email === "string" ? payload.email : null,
+        exp: payload.exp!,
+      };
+    },
+  };
+}
+
+export function bearerToken(request: Request): string | null {
+  const match = /^Bearer\s+([A-Za-z0-9._~+/=-]+)$/i.exec(
+    request.headers.get("authorization") ?? "",
+  );
+  return match ? match[1]! : null;
+}
+
+export type StaffCheck = { ok: true; claims: AccessClaims } | { ok: false; response: Response };
+
+/**
+ * A signed-in account whose session is still live (signing out ends it at once) and which is
+ * listed in the staff table.
+ */
+export async function requireStaff(request: Request, ports: FunctionPorts): Promise<StaffCheck> {
+  const token = bearerToken(request);
+  const claims = token ? await ports.tokens.verify(token) : null;
+  if (!claims || claims.role !== "authenticated" || !isUuid(claims.sub)) {
+    return { ok: false, response: failure("invalid_session", 401) };
+  }
+  if (!isUuid(claims.sessionId)) return { ok: false, response: failure("invalid_session", 401) };
+  const [row] = await ports.db.query<{ live: boolean; staff: boolean }>(
+    `select live, staff from public.mvrl_staff_check($1::uuid, $2::uuid, $3::timestamptz)`,
+    [claims.sub, claims.sessionId, new Date(ports.clock.now()).toISOString()],
+  );
+  if (!row?.live) return { ok: false, response: failure("invalid_session", 401) };
+  if (!row.staff) return { ok: false, response: failure("admin_required", 403) };
+  return { ok: true, claims };
+}

@@ -1,0 +1,71 @@
+/**
+ * The hosted runtime's side of the ports: the project's database through its direct
+ * connection, the auth service's published keys, and the R2 bucket. Settings come from the
+ * function secrets and are never logged.
+ */
+import { createRemoteJWKSet } from "jose";
+import postgres from "postgres";
+import { createJwtVerifier } from "./auth.ts";
+import { failure } from "./http.ts";
+import type { Clock, DbPort, FunctionPorts } from "./ports.ts";
+import { createS3Store } from "./storage.ts";
+
+declare const Deno: {
+  env: { get(name: string): string | undefined };
+  serve(handler: (request: Request) => Promise<Response>): unknown;
+};
+
+const clock: Clock = { now: () => Date.now() };
+
+function setting(name: string): string {
+  return Deno.env.get(name)?.trim() ?? "";
+}
+
+function createDb(url: string): DbPort {
+  // The pooler in transaction mode cannot keep prepared statements.
+  const sql = postgres(url, { prepare: false, max: 2, idle_timeout: 20 });
+  return {
+    query: async (text, params = []) =>
+      (await sql.unsafe(text, params as never[])) as unknown as never[],
+  };
+}
+
+function createPorts(): FunctionPorts | null {
+  const projectUrl = setting("SUPABASE_URL").replace(/\/+$/, "");
+  const dbUrl = setting("SUPABASE_DB_URL");
+  if (!projectUrl || !dbUrl) return null;
+  const issuer = `${projectUrl}/auth/v1`;
+  const keys = createRemoteJWKSet(new URL(`${issuer}/.well-known/jwks.json`));
+  const account = setting("R2_ACCOUNT_ID");
+  const endpoint =
+    setting("R2_ENDPOINT") || (account ? `https://${account}.r2.cloudflarestorage.com` : "");
+  const bucket = setting("R2_BUCKET");
+  const accessKeyId = setting("R2_ACCESS_KEY_ID");
+  const secretAccessKey = setting("R2_SECRET_ACCESS_KEY");
+  const storage =
+    endpoint && bucket && accessKeyId && secretAccessKey
+      ? createS3Store({ endpoint, bucket, accessKeyId, secretAccessKey, clock })
+      : null;
+  return {
+    db: createDb(dbUrl),
+    clock,
+    tokens: createJwtVerifier({ keys, issuer, clock }),
+    storage,
+  };
+}
+
+export function serveHandler(
+  name: string,
+  handler: (request: Request, ports: FunctionPorts) => Promise<Response>,
+): void {
+  const ports = createPorts();
+  Deno.serve(async (request) => {
+    if (!ports) return failure("server_not_configured", 503);
+    try {
+      return await handler(request, ports);
+    } catch (error) {
+      console.error(`${name} :`, error);
+      return failure("server_error", 500);
+    }
+  });
+}

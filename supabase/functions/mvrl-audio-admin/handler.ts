@@ -1,0 +1,44 @@
+/** Staff actions on sermons and the church record: one POST per action, `ok` and its fields. */
+import { requireStaff } from "../_shared/auth.ts";
+import {
+  BodyTooLarge,
+  failure,
+  isPlainObject,
+  preflight,
+  readJsonLimited,
+  reply,
+} from "../_shared/http.ts";
+import type { FunctionPorts } from "../_shared/ports.ts";
+import { ACTIONS, ActionError } from "./actions.ts";
+
+/** The church record (64 KiB) and its envelope fit. */
+export const MAX_ADMIN_BODY_BYTES = 131_072;
+
+export async function handleAudioAdmin(request: Request, ports: FunctionPorts): Promise<Response> {
+  if (request.method === "OPTIONS") return preflight();
+  if (request.method !== "POST") return failure("method_not_allowed", 405);
+  const staff = await requireStaff(request, ports);
+  if (!staff.ok) return staff.response;
+  let body: unknown;
+  try {
+    body = await readJsonLimited(request, MAX_ADMIN_BODY_BYTES);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return failure("payload_too_large", 413);
+    throw error;
+  }
+  if (!isPlainObject(body) || typeof body.action !== "string")
+    return failure("invalid_request", 400);
+  const action = Object.hasOwn(ACTIONS, body.action) ? ACTIONS[body.action] : undefined;
+  if (!action) return failure("unknown_action", 400);
+  try {
+    return reply({ ok: true, ...(await action(ports, body, staff.claims)) });
+  } catch (error) {
+    if (error instanceof ActionError) {
+      if (error.cause !== undefined)
+        console.error(`mvrl-audio-admin ${body.action} :`, error.cause);
+      return failure(error.code, error.status);
+    }
+    console.error(`mvrl-audio-admin ${body.action} :`, error);
+    return failure("server_error", 500);
+  }
+}
