@@ -1,6 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { Hono } from "hono";
+import { handleAdminCatalog } from "../supabase/functions/mvrl-admin-catalog/handler.ts";
 import { handleAdminSession } from "../supabase/functions/mvrl-admin-session/handler.ts";
 import { handleAudioAdmin } from "../supabase/functions/mvrl-audio-admin/handler.ts";
 import { handleAudioPlay } from "../supabase/functions/mvrl-audio-play/handler.ts";
@@ -193,6 +194,7 @@ function mountFunctions(app: Hono, ports: FunctionPorts): void {
   app.all("/functions/v1/mvrl-audio-play", (c) => handleAudioPlay(c.req.raw, ports));
   app.all("/functions/v1/mvrl-admin-session", (c) => handleAdminSession(c.req.raw, ports));
   app.all("/functions/v1/mvrl-audio-admin", (c) => handleAudioAdmin(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-admin-catalog", (c) => handleAdminCatalog(c.req.raw, ports));
 }
 
 function buildApp(
