@@ -2,6 +2,7 @@ import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { Hono } from "hono";
 import { handleAdminCatalog } from "../supabase/functions/mvrl-admin-catalog/handler.ts";
+import { handleCoverAdmin } from "../supabase/functions/mvrl-cover-admin/handler.ts";
 import { handleAdminSession } from "../supabase/functions/mvrl-admin-session/handler.ts";
 import { handleAudioAdmin } from "../supabase/functions/mvrl-audio-admin/handler.ts";
 import { handleAudioPlay } from "../supabase/functions/mvrl-audio-play/handler.ts";
@@ -19,7 +20,7 @@ import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
 import { listenSummary, mountRest, pushTokenList } from "./rest";
 import { buildSeed } from "./seed";
 import { resolveSettings, type BackendSettings } from "./settings";
-import { BUCKET_CORS_PREFLIGHT, mountStorage, S3_PATH } from "./storage";
+import { BUCKET_CORS_PREFLIGHT, mountStorage, PUBLIC_IMAGES_PATH, S3_PATH } from "./storage";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
 
 /** Name of the local audio bucket and the access key id its URLs are signed with. */
@@ -195,6 +196,7 @@ function mountFunctions(app: Hono, ports: FunctionPorts): void {
   app.all("/functions/v1/mvrl-admin-session", (c) => handleAdminSession(c.req.raw, ports));
   app.all("/functions/v1/mvrl-audio-admin", (c) => handleAudioAdmin(c.req.raw, ports));
   app.all("/functions/v1/mvrl-admin-catalog", (c) => handleAdminCatalog(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-cover-admin", (c) => handleCoverAdmin(c.req.raw, ports));
 }
 
 function buildApp(
@@ -288,6 +290,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     );
     const db = database;
     const ports: FunctionPorts = {
+      publicImagesBase: `${options.publicOrigins.storage}${PUBLIC_IMAGES_PATH}`,
       db: { query: (sql, params) => db.asService((tx) => tx.query(sql, params)) },
       clock,
       tokens: tokens.verifier,

@@ -183,3 +183,112 @@ describe("reference writes", () => {
     expect([reply.status, reply.body.error]).toEqual([401, "invalid_session"]);
   });
 });
+
+describe("cover uploads", () => {
+  // A tiny file that starts like a WebP; the function checks the header, size and digest.
+  const webp = new Uint8Array([
+    ...new TextEncoder().encode("RIFF"),
+    20,
+    0,
+    0,
+    0,
+    ...new TextEncoder().encode("WEBPVP8 "),
+    ...new Array(12).fill(7),
+  ]);
+  const sha = async (bytes: Uint8Array<ArrayBuffer>) =>
+    Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)), (b) =>
+      b.toString(16).padStart(2, "0"),
+    ).join("");
+
+  async function cover(body: Record<string, unknown>) {
+    const response = await t.backend.fetch(`${API}/functions/v1/mvrl-cover-admin`, {
+      method: "POST",
+      headers: {
+        apikey: t.key,
+        Authorization: `Bearer ${token}`,
+        "Content-Type": "application/json",
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as Loose };
+  }
+
+  async function initAndPut(put: Uint8Array<ArrayBuffer> = webp) {
+    const sha256 = await sha(webp);
+    const grant = await cover({ action: "init", kind: "series", sizeBytes: webp.length, sha256 });
+    expect(grant.body).toMatchObject({ ok: true });
+    const stored = await t.backend.fetch(grant.body.uploadUrl, {
+      method: "PUT",
+      headers: { "Content-Type": "image/webp" },
+      body: put,
+    });
+    expect(stored.status).toBe(200);
+    return { ...grant.body, sha256 } as Loose;
+  }
+
+  it("checks what was PUT and answers its public address", async () => {
+    const grant = await initAndPut();
+    expect(grant.objectKey).toMatch(/^images\/series\/[0-9a-f-]{36}\.webp$/);
+    const verify = (proof: string) =>
+      cover({
+        action: "verify",
+        kind: "series",
+        objectKey: grant.objectKey,
+        proof,
+        sizeBytes: webp.length,
+        sha256: grant.sha256,
+      });
+    expect((await verify("0".repeat(64))).body.error).toBe("proof_expired");
+    const done = await verify(grant.proof);
+    expect(done.body.ok).toBe(true);
+    const image = await t.backend.fetch(done.body.coverUrl);
+    expect(image.headers.get("content-type")).toBe("image/webp");
+    expect(new Uint8Array(await image.arrayBuffer())).toEqual(webp);
+    // The proof serves once.
+    expect((await verify(grant.proof)).body.error).toBe("proof_expired");
+  });
+
+  it.each([
+    ["other bytes of the same size", () => webp.map((b) => b ^ 1), "invalid_object_metadata"],
+    ["a shorter file", () => webp.slice(0, 20), "invalid_object_size"],
+  ])("refuses %s", async (_name, put, code) => {
+    const grant = await initAndPut(put() as Uint8Array<ArrayBuffer>);
+    const { status, body } = await cover({
+      action: "verify",
+      kind: "series",
+      objectKey: grant.objectKey,
+      proof: grant.proof,
+      sizeBytes: webp.length,
+      sha256: grant.sha256,
+    });
+    expect([status, body.error]).toEqual([422, code]);
+  });
+
+  it("refuses a proof past its time, a picture over 512 KiB and an unknown kind", async () => {
+    const grant = await initAndPut();
+    await t.control.shiftClock(11 * 60 * 1000);
+    const late = await cover({
+      action: "verify",
+      kind: "series",
+      objectKey: grant.objectKey,
+      proof: grant.proof,
+      sizeBytes: webp.length,
+      sha256: grant.sha256,
+    });
+    expect(late.body.error).toBe("proof_expired");
+    const big = await cover({
+      action: "init",
+      kind: "sermon",
+      sizeBytes: 524_289,
+      sha256: grant.sha256,
+    });
+    expect([big.status, big.body.error]).toEqual([413, "payload_too_large"]);
+    const kind = await cover({
+      action: "init",
+      kind: "banner",
+      sizeBytes: 10,
+      sha256: grant.sha256,
+    });
+    expect(kind.body.error).toBe("invalid_image");
+  });
+});

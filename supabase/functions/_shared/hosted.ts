@@ -46,7 +46,9 @@ function createPorts(): FunctionPorts | null {
     endpoint && bucket && accessKeyId && secretAccessKey
       ? createS3Store({ endpoint, bucket, accessKeyId, secretAccessKey, clock })
       : null;
+  const imagesBase = setting("R2_PUBLIC_IMAGES_URL").replace(/\/+$/, "");
   return {
+    publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
     db: createDb(dbUrl),
     clock,
     tokens: createJwtVerifier({ keys, issuer, clock }),

@@ -59,4 +59,6 @@ export interface FunctionPorts {
   tokens: TokenVerifier;
   /** Null when the bucket's settings are missing: storage actions answer `server_not_configured`. */
   storage: ObjectStore | null;
+  /** HTTPS base under which the bucket's `images/` keys are publicly readable; null when unset. */
+  publicImagesBase?: string | null;
 }
