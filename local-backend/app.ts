@@ -3,6 +3,7 @@ import path from "node:path";
 import { Hono } from "hono";
 import { handleAdminCatalog } from "../supabase/functions/mvrl-admin-catalog/handler.ts";
 import { handleCoverAdmin } from "../supabase/functions/mvrl-cover-admin/handler.ts";
+import { handlePushAdmin } from "../supabase/functions/mvrl-push-admin/handler.ts";
 import { handleAdminSession } from "../supabase/functions/mvrl-admin-session/handler.ts";
 import { handleAudioAdmin } from "../supabase/functions/mvrl-audio-admin/handler.ts";
 import { handleAudioPlay } from "../supabase/functions/mvrl-audio-play/handler.ts";
@@ -18,6 +19,7 @@ import { sameText } from "./ids";
 import { JWKS_PATH, createTokenIssuer } from "./jwt";
 import { DEFAULT_MEDIA_DIR, loadDemoMedia } from "./media";
 import { listenSummary, mountRest, pushTokenList } from "./rest";
+import { createPushStandIn, type PushStandIn } from "./pushStandIn";
 import { buildSeed } from "./seed";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { BUCKET_CORS_PREFLIGHT, mountStorage, PUBLIC_IMAGES_PATH, S3_PATH } from "./storage";
@@ -152,10 +154,11 @@ function apiKeyGuard(ctx: BackendContext) {
   };
 }
 
-function mountControl(app: Hono, ctx: BackendContext): void {
+function mountControl(app: Hono, ctx: BackendContext, push: PushStandIn): void {
   const bad = (message: string) => json({ ok: false, error: message }, 400);
   app.post("/__control/reset", async () => {
     await ctx.reset();
+    push.reset();
     return json({ ok: true });
   });
   app.post("/__control/faults", async (c) => {
@@ -189,6 +192,13 @@ function mountControl(app: Hono, ctx: BackendContext): void {
   app.get("/__control/listens", async () => json(await listenSummary(ctx)));
   app.get("/__control/push-tokens", async () => json(await pushTokenList(ctx)));
   app.get("/__control/objects", () => json(ctx.bucket.keys()));
+  app.get("/__control/push-messages", () => json(push.messages));
+  app.post("/__control/push-pause", async (c) => {
+    const body = await readJson(c.req.raw);
+    if (!isPlainObject(body) || typeof body.paused !== "boolean") return bad("paused requis");
+    push.paused = body.paused;
+    return json({ ok: true });
+  });
 }
 
 function mountFunctions(app: Hono, ports: FunctionPorts): void {
@@ -197,12 +207,14 @@ function mountFunctions(app: Hono, ports: FunctionPorts): void {
   app.all("/functions/v1/mvrl-audio-admin", (c) => handleAudioAdmin(c.req.raw, ports));
   app.all("/functions/v1/mvrl-admin-catalog", (c) => handleAdminCatalog(c.req.raw, ports));
   app.all("/functions/v1/mvrl-cover-admin", (c) => handleCoverAdmin(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-push-admin", (c) => handlePushAdmin(c.req.raw, ports));
 }
 
 function buildApp(
   ctx: BackendContext,
   ports: FunctionPorts,
   area: "api" | "storage" | "both",
+  push: PushStandIn,
 ): Hono {
   const app = new Hono();
   app.notFound(() => json({ message: "Introuvable" }, 404));
@@ -228,7 +240,7 @@ function buildApp(
       tokenExpiresInS: () => ctx.tokenExpiresInS,
     });
     mountFunctions(app, ports);
-    if (ctx.testMode) mountControl(app, ctx);
+    if (ctx.testMode) mountControl(app, ctx, push);
   }
   if (area !== "api") {
     mountStorage(app, {
@@ -289,7 +301,10 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       options.testMode,
     );
     const db = database;
+    const push = await createPushStandIn(clock);
     const ports: FunctionPorts = {
+      push: push.sender,
+      pushPaused: () => push.paused,
       publicImagesBase: `${options.publicOrigins.storage}${PUBLIC_IMAGES_PATH}`,
       db: { query: (sql, params) => db.asService((tx) => tx.query(sql, params)) },
       clock,
@@ -306,9 +321,9 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       }),
     };
     ctx = context;
-    apiApp = buildApp(context, ports, "api");
-    storageApp = buildApp(context, ports, "storage");
-    singleApp = buildApp(context, ports, "both");
+    apiApp = buildApp(context, ports, "api", push);
+    storageApp = buildApp(context, ports, "storage", push);
+    singleApp = buildApp(context, ports, "both", push);
   })();
 
   const hostName = (url: URL) => url.hostname.toLowerCase();

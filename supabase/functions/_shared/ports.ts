@@ -3,6 +3,7 @@
  * these from the project's secrets; the local backend builds them over its own database and
  * object store, so both run the very same handlers.
  */
+import type { PushSender } from "./push.ts";
 
 /** SQL as the service role; parameters are always passed apart from the text. */
 export interface DbPort {
@@ -59,6 +60,10 @@ export interface FunctionPorts {
   tokens: TokenVerifier;
   /** Null when the bucket's settings are missing: storage actions answer `server_not_configured`. */
   storage: ObjectStore | null;
+  /** Push delivery; null when the service account is not set (`push_not_configured`). */
+  push?: PushSender | null;
+  /** While on, announcements are recorded but nothing is delivered: they stay "sending". */
+  pushPaused?: () => boolean;
   /** HTTPS base under which the bucket's `images/` keys are publicly readable; null when unset. */
   publicImagesBase?: string | null;
 }
