@@ -22,11 +22,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: [
-            "local-backend/**/*.test.ts",
-            "scripts/**/*.test.ts",
-            "supabase/**/*.test.ts",
-          ],
+          include: ["local-backend/**/*.test.ts", "scripts/**/*.test.ts", "supabase/**/*.test.ts"],
         },
       },
     ],
