@@ -302,6 +302,16 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     );
     const db = database;
     const push = await createPushStandIn(clock);
+    const bucketStore = createS3Store({
+      endpoint: `${options.publicOrigins.storage}${S3_PATH}`,
+      bucket: LOCAL_BUCKET,
+      accessKeyId: LOCAL_ACCESS_KEY_ID,
+      secretAccessKey: settings.signingSecret,
+      region: "auto",
+      clock,
+      // The functions reach the bucket directly, as the hosted ones reach R2: no test faults.
+      fetch: async (request) => storageApp!.fetch(request),
+    });
     const ports: FunctionPorts = {
       push: push.sender,
       pushPaused: () => push.paused,
@@ -309,16 +319,9 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       db: { query: (sql, params) => db.asService((tx) => tx.query(sql, params)) },
       clock,
       tokens: tokens.verifier,
-      storage: createS3Store({
-        endpoint: `${options.publicOrigins.storage}${S3_PATH}`,
-        bucket: LOCAL_BUCKET,
-        accessKeyId: LOCAL_ACCESS_KEY_ID,
-        secretAccessKey: settings.signingSecret,
-        region: "auto",
-        clock,
-        // The functions reach the bucket directly, as the hosted ones reach R2: no test faults.
-        fetch: async (request) => storageApp!.fetch(request),
-      }),
+      storage: bucketStore,
+      // One local bucket holds both; only its `images/` keys are served without a signature.
+      imageStorage: bucketStore,
     };
     ctx = context;
     apiApp = buildApp(context, ports, "api", push);
@@ -374,7 +377,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     }
     if (!path.startsWith("/storage/") && declaredLength(request) > MAX_API_BODY_BYTES) {
       await request.body?.cancel().catch(() => undefined);
-      return withHeaders(tooLarge(), CORS_HEADERS);
+      // The rest of the body is not read: the connection ends with this answer.
+      return withHeaders(tooLarge(), { ...CORS_HEADERS, Connection: "close" });
     }
 
     context.faults.count(path);

@@ -284,7 +284,7 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
           : scope === "others"
             ? `delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid returning id`
             : `delete from auth.sessions where user_id = $1::uuid returning id`,
-        [found.user.id, found.sessionId],
+        scope === "global" ? [found.user.id] : [found.user.id, found.sessionId],
       ),
     );
     const gone = new Set(ended.map((row) => row.id));

@@ -128,6 +128,20 @@ describe("public REST reads", () => {
     expect(await (await t.rest(`mvrl_predications?select=id&id=eq.${draft}`)).json()).toEqual([]);
   });
 
+  it.each([
+    "statut=neq.publie",
+    "statut=in.(brouillon,archive)",
+    "statut=not.eq.publie",
+    "publie_at=is.null",
+    "statut=like.*o*",
+    "titre=ilike.*",
+  ])("never show a draft to the publishable key through %s", async (filter) => {
+    const rows = (await (
+      await t.rest(`mvrl_predications?select=id,statut&${filter}&limit=1000`)
+    ).json()) as Row[];
+    expect(rows.filter((row) => row.statut !== "publie")).toEqual([]);
+  });
+
   it("show every status to a signed-in staff member", async () => {
     const token = (await (await t.signIn("equipe@mvrl.test", "mot de passe équipe")).json())
       .access_token as string;

@@ -3,10 +3,16 @@
  * `createControl(apiOrigin)` for a running server, or with the in-process backend's fetch.
  */
 import type { FaultSpec } from "./faults";
-import type { ListenCounts } from "./store";
 
 export type { FaultSpec } from "./faults";
-export type { ListenCounts } from "./store";
+
+/** Listens counted since the last reset (one per listener, sermon and day). */
+export interface ListenCounts {
+  total: number;
+  bySermon: Record<string, number>;
+  byListener: Record<string, number>;
+  bySource: Record<string, number>;
+}
 
 export type ControlFetch = (url: string, init?: RequestInit) => Promise<Response>;
 

@@ -60,10 +60,13 @@ interface DatabaseErrorLike {
 }
 
 function isDatabaseError(error: unknown): error is DatabaseErrorLike {
+  if (!(error instanceof Error)) return false;
+  const fields = error as unknown as Partial<DatabaseErrorLike> & { severity?: unknown };
+  // The server's own errors carry a severity; a socket error's code may also look like a state.
   return (
-    error instanceof Error &&
-    typeof (error as Partial<DatabaseErrorLike>).code === "string" &&
-    /^[0-9A-Z]{5}$/.test((error as unknown as DatabaseErrorLike).code)
+    typeof fields.severity === "string" &&
+    typeof fields.code === "string" &&
+    /^[0-9A-Z]{5}$/.test(fields.code)
   );
 }
 
@@ -536,30 +539,4 @@ export async function callProcedure(
       : `select to_json(${call})::text as body`;
   const [row] = await tx.query<{ body: string | null }>(sql, values.values);
   return row?.body ?? "null";
-}
-
-export type Row = Record<string, unknown>;
-
-interface OrderTerm {
-  column: string;
-  descending: boolean;
-  nullsFirst: boolean;
-}
-
-/** In-memory ordering, as PostgreSQL sorts (nulls largest unless told otherwise). */
-export function compareRows(terms: OrderTerm[], a: Row, b: Row): number {
-  for (const term of terms) {
-    const left = a[term.column];
-    const right = b[term.column];
-    const leftNull = left === null || left === undefined;
-    const rightNull = right === null || right === undefined;
-    if (leftNull || rightNull) {
-      if (leftNull && rightNull) continue;
-      return leftNull === term.nullsFirst ? -1 : 1;
-    }
-    if (left === right) continue;
-    const less = (left as string | number) < (right as string | number);
-    return less !== term.descending ? -1 : 1;
-  }
-  return 0;
 }

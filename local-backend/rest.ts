@@ -4,6 +4,7 @@
  */
 import type { Hono } from "hono";
 import { json, readJson, type BackendContext } from "./context";
+import type { ListenCounts } from "./control";
 import type { Claims } from "./database";
 import {
   callProcedure,
@@ -21,9 +22,6 @@ import {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const SINGLE_OBJECT = "application/vnd.pgrst.object+json";
-
-/** A verifier of access tokens, given by the auth side of the backend. */
-type TokenVerifier = (token: string) => Promise<Claims | null>;
 
 function errorResponse(error: QueryError): Response {
   return json(error.body, error.status);
@@ -44,9 +42,7 @@ export async function callerOf(
   if (!match) return refused;
   const token = match[1]!;
   if (ctx.isPublishableKey(token)) return { claims: null };
-  const verify = (ctx as unknown as { verifyAccessToken?: TokenVerifier }).verifyAccessToken;
-  if (typeof verify !== "function") return refused;
-  const claims = await verify.call(ctx, token);
+  const claims = await ctx.verifyAccessToken(token);
   return claims ? { claims } : refused;
 }
 
@@ -160,23 +156,13 @@ export function mountRest(app: Hono, ctx: BackendContext): void {
 }
 
 /** What the test-mode control API tells about listens and push tokens. */
-export async function listenSummary(ctx: BackendContext): Promise<{
-  total: number;
-  bySermon: Record<string, number>;
-  byListener: Record<string, number>;
-  bySource: Record<string, number>;
-}> {
+export async function listenSummary(ctx: BackendContext): Promise<ListenCounts> {
   return ctx.db.asOwner(async (tx) => {
     const rows = await tx.query<{ sermon: string; listener: string; source: string; n: number }>(
       `select predication_id::text as sermon, listener_id::text as listener, source, count(*)::int as n
        from public.mvrl_ecoutes group by 1, 2, 3`,
     );
-    const summary = {
-      total: 0,
-      bySermon: {} as Record<string, number>,
-      byListener: {} as Record<string, number>,
-      bySource: {} as Record<string, number>,
-    };
+    const summary: ListenCounts = { total: 0, bySermon: {}, byListener: {}, bySource: {} };
     for (const row of rows) {
       summary.total += row.n;
       summary.bySermon[row.sermon] = (summary.bySermon[row.sermon] ?? 0) + row.n;

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -56,6 +57,68 @@ describe("over a real socket", () => {
       Number(whole.headers.get("content-length")),
     );
     expect((await fetch(`${server.url}/auth/v1/health?apikey=${key}`)).status).toBe(200);
+  });
+  /** One raw HTTP/1.1 exchange; resolves with the status code of the answer. */
+  function rawStatus(head: string, body?: { chunks: number; size: number }): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, "127.0.0.1");
+      let answer = "";
+      socket.on("data", (data: Buffer) => {
+        answer += data.toString("latin1");
+        const match = /^HTTP\/1\.1 (\d{3})/.exec(answer);
+        if (match) {
+          resolve(Number(match[1]));
+          socket.destroy();
+        }
+      });
+      socket.on("error", (error) => (answer ? undefined : reject(error)));
+      socket.write(head);
+      if (body) {
+        const chunk = Buffer.alloc(body.size, 0x20);
+        for (let i = 0; i < body.chunks && !socket.destroyed; i += 1) {
+          socket.write(`${body.size.toString(16)}\r\n`);
+          socket.write(chunk);
+          socket.write("\r\n");
+        }
+      }
+    });
+  }
+
+  it.each([
+    [
+      "encoded dot segments",
+      "GET /rest/v1/%2e%2e/%2E%2E/etc/passwd HTTP/1.1\r\nHost: 127.0.0.1\r\n",
+    ],
+    [
+      "a backslash",
+      "GET /storage/v1/s3/mvrl-audio/demo\\..\\x.mp3 HTTP/1.1\r\nHost: 127.0.0.1\r\n",
+    ],
+    ["an encoded backslash", "GET /rest/v1/%5cmvrl_series HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+    ["an asterisk", "OPTIONS * HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+    [
+      "an absolute target",
+      "GET http://ailleurs.test/rest/v1/mvrl_series HTTP/1.1\r\nHost: 127.0.0.1\r\n",
+    ],
+    ["a bad Host", "GET /auth/v1/health HTTP/1.1\r\nHost: a b@c\r\n"],
+    ["a missing Host", "GET /auth/v1/health HTTP/1.0\r\n"],
+  ])("answers a target with %s with 400", async (_name, head) => {
+    expect(await rawStatus(`${head}Connection: close\r\n\r\n`)).toBe(400);
+  });
+
+  it("refuses a huge declared body with 413 before reading it", async () => {
+    const head =
+      "POST /auth/v1/token?grant_type=password HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+      `apikey: ${server.settings.publishableKey}\r\nContent-Type: application/json\r\n` +
+      "Content-Length: 600000000\r\n\r\n{";
+    expect(await rawStatus(head)).toBe(413);
+  });
+
+  it("cuts off a body that grows past the limit with 413", async () => {
+    const head =
+      "POST /rest/v1/rpc/mvrl_catalog_page HTTP/1.1\r\nHost: 127.0.0.1\r\n" +
+      `apikey: ${server.settings.publishableKey}\r\nContent-Type: application/json\r\n` +
+      "Transfer-Encoding: chunked\r\n\r\n";
+    expect(await rawStatus(head, { chunks: 40, size: 65_536 })).toBe(413);
   });
 });
 

@@ -1,9 +1,15 @@
-import { createServer as createHttpServer, type Server } from "node:http";
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
+import { malformedTarget } from "./requestTarget";
 import type { BackendSettings } from "./settings";
 
 export interface LocalBackendOptions {
@@ -62,9 +68,19 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
     },
   );
 
+  // A malformed target is answered here, before a URL parser could resolve or reject it.
+  const guarded = (request: IncomingMessage, response: ServerResponse) => {
+    const reason = malformedTarget(request.url ?? "", request.headers.host);
+    if (reason === null) return listener(request, response);
+    response.writeHead(400, {
+      "Content-Type": "application/json; charset=utf-8",
+      Connection: "close",
+    });
+    response.end(JSON.stringify({ message: `Requête mal formée : ${reason}` }));
+  };
   const server: Server = options.tls
-    ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, listener)
-    : createHttpServer(listener);
+    ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, guarded)
+    : createHttpServer(guarded);
   const sockets = new Set<Socket>();
   server.on("connection", (socket: Socket) => {
     sockets.add(socket);

@@ -267,6 +267,25 @@ describe("staff audio actions", () => {
     expect((await put(url)).status).toBe(403);
   });
 
+  it("removes an upload never committed once its grace time is over", async () => {
+    const token = await tokenOf(STAFF);
+    const forgotten = await upload(token);
+    expect(await t.control.objects()).toContain(forgotten);
+    // The URL's 15 minutes, then the hour of grace.
+    await t.control.shiftClock((900 + 3600 + 1) * 1000);
+    const next = await action(await tokenOf(STAFF), {
+      action: "init",
+      filename: "b.mp3",
+      sizeBytes: MP3.length,
+      mimeType: "audio/mpeg",
+    });
+    expect(next.body.ok).toBe(true);
+    expect(await t.control.objects()).not.toContain(forgotten);
+    expect((await action(await tokenOf(STAFF), commitPayload(forgotten))).body.error).toBe(
+      "r2_object_not_found",
+    );
+  });
+
   it("stores the church record as sent, and the public read returns it", async () => {
     const token = await tokenOf(STAFF);
     const info = {

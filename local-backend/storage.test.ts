@@ -203,6 +203,27 @@ describe("fault injection", () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 
+  it("answers only callers holding its token, and never across origins", async () => {
+    const counts = `${API}/__control/counts`;
+    expect((await t.backend.fetch(counts)).status).toBe(401);
+    const wrong = await t.backend.fetch(counts, { headers: { "X-Mvrl-Control-Token": "devine" } });
+    expect(wrong.status).toBe(401);
+    const preflight = await t.backend.fetch(`${API}/__control/reset`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "https://app.mvrl.test",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "x-mvrl-control-token",
+      },
+    });
+    expect(preflight.headers.get("access-control-allow-origin")).toBeNull();
+    const allowed = await t.backend.fetch(counts, {
+      headers: { "X-Mvrl-Control-Token": t.backend.settings.controlToken },
+    });
+    expect(allowed.status).toBe(200);
+    expect(allowed.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
   it("is not served outside test mode", async () => {
     const { createLocalBackend } = await import("./app");
     const dev = createLocalBackend({ testMode: false, publicOrigins: { api: API, storage: API } });

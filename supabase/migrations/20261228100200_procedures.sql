@@ -28,11 +28,17 @@ returns table (
   ecoutes_count integer
 )
 language plpgsql stable
+-- Under the caller's row policies the search text could not use its index (the policy runs
+-- first); the function reads published rows only, so it runs as the owner.
+security definer
 set search_path = ''
 as $$
 declare
   v_limit integer := coalesce(p_limit, 30);
-  v_terms text[];
+  -- LIKE patterns of the query's words: those of 3 characters or more go through the trigram
+  -- index, shorter ones are checked on the rows that are left.
+  v_long text[];
+  v_short text[];
 begin
   if v_limit < 1 or v_limit > 100 then
     raise exception 'p_limit doit être compris entre 1 et 100' using errcode = '22023';
@@ -45,47 +51,58 @@ begin
   end if;
 
   -- Every word must appear in the sermon's own text or in its preacher's, theme's or series' name.
-  select coalesce(array_agg(distinct word), '{}')
-  into v_terms
-  from unnest(regexp_split_to_array(public.mvrl_fold(coalesce(p_query, '')), '\s+')) word
-  where word <> '';
+  select
+    coalesce(array_agg(pattern) filter (where char_length(word) >= 3), '{}'),
+    coalesce(array_agg(pattern) filter (where char_length(word) < 3), '{}')
+  into v_long, v_short
+  from (
+    select distinct word,
+      '%' || replace(replace(replace(word, '\', '\\'), '%', '\%'), '_', '\_') || '%' as pattern
+    from unnest(regexp_split_to_array(public.mvrl_fold(coalesce(p_query, '')), '\s+')) word
+    where word <> ''
+  ) words;
 
   return query
-  with words as (
-    select word, '%' || replace(replace(replace(word, '\', '\\'), '%', '\%'), '_', '\_') || '%' as pattern
-    from unnest(v_terms) word
-  ),
-  hits as (
-    select w.word, p.id
-    from words w
+  with hits as (
+    select w.pattern, p.id
+    from unnest(v_long) w(pattern)
     join public.mvrl_predications p
       on public.mvrl_search_text(p.titre, p.description, p.passages_bibliques) like w.pattern
     union
-    select w.word, p.id
-    from words w
+    select w.pattern, p.id
+    from unnest(v_long) w(pattern)
     join public.mvrl_predicateurs r on public.mvrl_fold(r.nom) like w.pattern
     join public.mvrl_predications p on p.predicateur_id = r.id
     union
-    select w.word, p.id
-    from words w
+    select w.pattern, p.id
+    from unnest(v_long) w(pattern)
     join public.mvrl_categories c on public.mvrl_fold(c.nom) like w.pattern
     join public.mvrl_predications p on p.categorie_id = c.id
     union
-    select w.word, p.id
-    from words w
+    select w.pattern, p.id
+    from unnest(v_long) w(pattern)
     join public.mvrl_series s on public.mvrl_fold(s.titre) like w.pattern
     join public.mvrl_predications p on p.serie_id = s.id
   ),
   matching as (
     select h.id from hits h group by h.id
-    having count(distinct h.word) = cardinality(v_terms)
+    having count(distinct h.pattern) = cardinality(v_long)
   )
   select p.id, p.titre, p.slug, p.predicateur_id, p.categorie_id, p.serie_id, p.date_predication,
     p.duree_secondes, p.description, p.passages_bibliques, p.cover_url, p.audio_size_bytes,
     p.publie_at, p.ecoutes_count
   from public.mvrl_predications p
   where p.statut = 'publie'
-    and (cardinality(v_terms) = 0 or p.id in (select m.id from matching m))
+    and (cardinality(v_long) = 0 or p.id in (select m.id from matching m))
+    and (cardinality(v_short) = 0 or not exists (
+      select 1 from unnest(v_short) w(pattern)
+      where not (public.mvrl_search_text(p.titre, p.description, p.passages_bibliques)
+        || ' ' || coalesce((select public.mvrl_fold(r.nom) from public.mvrl_predicateurs r
+          where r.id = p.predicateur_id), '')
+        || ' ' || coalesce((select public.mvrl_fold(c.nom) from public.mvrl_categories c
+          where c.id = p.categorie_id), '')
+        || ' ' || coalesce((select public.mvrl_fold(s.titre) from public.mvrl_series s
+          where s.id = p.serie_id), '')) like w.pattern))
     and (p_categorie_id is null or p.categorie_id = p_categorie_id)
     and (p_predicateur_id is null or p.predicateur_id = p_predicateur_id)
     and (p_serie_id is null or p.serie_id = p_serie_id)

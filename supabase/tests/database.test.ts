@@ -235,6 +235,39 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
     });
   });
 
+  describe("every object of public", () => {
+    // The platform opens every new table to the API roles: a table without row-level security
+    // is readable and writable by anyone, so each one must have it.
+    it("has row-level security on every table", async () => {
+      const open = await owner(
+        `select c.relname from pg_class c join pg_namespace n on n.oid = c.relnamespace
+         where n.nspname = 'public' and c.relkind in ('r', 'p') and not c.relrowsecurity`,
+      );
+      expect(open).toEqual([]);
+    });
+
+    it("gives every security definer function a fixed search path", async () => {
+      const loose = await owner(
+        `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname = 'public' and p.prosecdef
+           and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
+      );
+      expect(loose).toEqual([]);
+    });
+
+    it("lets the API roles only read the views", async () => {
+      const writable = await owner(
+        `select c.relname, r.role, p.privilege from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         cross join (values ('anon'), ('authenticated')) r(role)
+         cross join (values ('INSERT'), ('UPDATE'), ('DELETE'), ('TRUNCATE')) p(privilege)
+         where n.nspname = 'public' and c.relkind = 'v'
+           and has_table_privilege(r.role, c.oid, p.privilege)`,
+      );
+      expect(writable).toEqual([]);
+    });
+  });
+
   describe("catalogue procedures", () => {
     const page = (args: Record<string, unknown>) => {
       const names = Object.keys(args);
@@ -285,7 +318,13 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
 
     it("finds sermons through the series, the theme and the passages", async () => {
       expect(await page({ p_limit: 100, p_query: "montagne" })).toHaveLength(6);
-      expect(await page({ p_limit: 100, p_query: "psaume 23" })).toHaveLength(1);
+      const psalm = await page({ p_limit: 100, p_query: "psaume 23" });
+      expect(psalm).toHaveLength(1);
+      // A word too short for the trigram index is still matched, alone or with others.
+      expect((await page({ p_limit: 100, p_query: "23" })).map((row) => row.id)).toContain(
+        psalm[0]!.id,
+      );
+      expect(await page({ p_limit: 100, p_query: "psaume 99" })).toEqual([]);
     });
 
     it.each([

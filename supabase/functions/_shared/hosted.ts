@@ -47,11 +47,17 @@ function createPorts(): FunctionPorts | null {
     endpoint && bucket && accessKeyId && secretAccessKey
       ? createS3Store({ endpoint, bucket, accessKeyId, secretAccessKey, clock })
       : null;
+  const imagesBucket = setting("R2_IMAGES_BUCKET");
+  const imageStorage =
+    endpoint && imagesBucket && accessKeyId && secretAccessKey
+      ? createS3Store({ endpoint, bucket: imagesBucket, accessKeyId, secretAccessKey, clock })
+      : null;
   const pushAccount = parseServiceAccount(setting("FCM_SERVICE_ACCOUNT"));
   const imagesBase = setting("R2_PUBLIC_IMAGES_URL").replace(/\/+$/, "");
   return {
     push: pushAccount ? createFcmSender({ account: pushAccount, clock }) : null,
     pushPaused: () => setting("MVRL_PUSH_PAUSED") === "1",
+    imageStorage,
     publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
     db: createDb(dbUrl),
     clock,

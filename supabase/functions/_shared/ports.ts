@@ -64,6 +64,8 @@ export interface FunctionPorts {
   push?: PushSender | null;
   /** While on, announcements are recorded but nothing is delivered: they stay "sending". */
   pushPaused?: () => boolean;
-  /** HTTPS base under which the bucket's `images/` keys are publicly readable; null when unset. */
+  /** The pictures' bucket, public unlike the audio one; null when unset. */
+  imageStorage?: ObjectStore | null;
+  /** HTTPS base under which the pictures' bucket is publicly readable; null when unset. */
   publicImagesBase?: string | null;
 }

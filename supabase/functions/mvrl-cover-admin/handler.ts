@@ -67,7 +67,7 @@ async function init(ports: FunctionPorts, payload: Record<string, unknown>, call
   const objectKey = `images/${kind}/${crypto.randomUUID()}.webp`;
   const proof = randomHex(32);
   const expiresAt = new Date(ports.clock.now() + COVER_URL_TTL_S * 1000).toISOString();
-  const uploadUrl = await ports.storage!.presign("PUT", objectKey, COVER_URL_TTL_S, {
+  const uploadUrl = await ports.imageStorage!.presign("PUT", objectKey, COVER_URL_TTL_S, {
     contentType: "image/webp",
   });
   await ports.db.query(
@@ -103,7 +103,7 @@ async function verify(ports: FunctionPorts, payload: Record<string, unknown>) {
   if (upload.size_bytes !== size || upload.sha256 !== sha256) {
     throw new CoverError("invalid_object_metadata", 422);
   }
-  const storage = ports.storage!;
+  const storage = ports.imageStorage!;
   const stored = await storage.head(objectKey);
   if (!stored || stored.size !== size) {
     throw new CoverError("invalid_object_size", 422);
@@ -128,7 +128,7 @@ async function verify(ports: FunctionPorts, payload: Record<string, unknown>) {
 export async function handleCoverAdmin(request: Request, ports: FunctionPorts): Promise<Response> {
   if (request.method === "OPTIONS") return preflight();
   if (request.method !== "POST") return failure("method_not_allowed", 405);
-  if (!ports.storage || !ports.publicImagesBase) {
+  if (!ports.imageStorage || !ports.publicImagesBase) {
     return failure("server_not_configured", 503);
   }
   const staff = await requireStaff(request, ports);
