@@ -37,7 +37,6 @@ function setup({
       readCachedCatalog: () => cache,
       loadCatalogPage: vi.fn(),
       saveCatalogCache: vi.fn(),
-      getAdminToken: () => null,
       createCatalogRefresher: (options) => {
         refresher = options;
         return {
@@ -164,7 +163,21 @@ function setup({
       visibilityEvents: null,
       isVisible: () => true,
     },
-    getAdminToken: () => null,
+    console: {
+      getAdminToken: () => null,
+      clearAdminToken: vi.fn(),
+      loadCatalogPage: vi.fn(),
+      saveCatalogCache: vi.fn(),
+      readCachedSermons: () => null,
+      loadStaffAudio: vi.fn(),
+      loadStaffCatalog: vi.fn(),
+      loadStaffPush: vi.fn(),
+      removeDownload: vi.fn(),
+      getDownloadedMeta: () => [],
+      saveChurchInfo: vi.fn(),
+      currentSermonId: () => null,
+      stopPlayback: vi.fn(),
+    },
     dropTargets: [],
     simpleAudios: {
       loadApi: () => new Promise<never>(() => {}),

@@ -4,11 +4,13 @@ import { AppHeader } from "./AppHeader";
 import type { AppServices } from "./appServices";
 import { BottomNav } from "./BottomNav";
 import { CatalogNotice } from "./CatalogNotice";
+import { ConsoleOverlays } from "./ConsoleOverlays";
 import { useCatalog } from "./hooks/useCatalog";
 import { useChurchInfoLoad } from "./hooks/useChurchInfoLoad";
 import { useManifesto } from "./hooks/useManifesto";
 import { useSimpleAudios, useWelcomePrefetch } from "./hooks/useSimpleAudios";
 import { useConnectivityFeedback } from "./hooks/useConnectivityFeedback";
+import { useConsoleBridge } from "./hooks/useConsoleBridge";
 import { useDropBlock } from "./hooks/useDropBlock";
 import { useLibraryBackfill } from "./hooks/useLibraryBackfill";
 import { useLinks } from "./hooks/useLinks";
@@ -167,12 +169,17 @@ export function AppShell({ services }: { services: AppServices }) {
     },
     [welcome.welcomeItems, control],
   );
-  const openAdminConsole = useCallback(() => {
-    const signedIn = services.getAdminToken() !== null;
-    setAdminAuthenticated(signedIn);
-    if (signedIn) setConsoleOpen(true);
-    else setAdminAuthOpen(true);
-  }, [services, setConsoleOpen, setAdminAuthOpen]);
+  const bridge = useConsoleBridge({
+    services: services.console,
+    catalog,
+    showToast,
+    setAdminAuthenticated,
+    setAdminAuthOpen,
+    setConsoleOpen,
+    setChurchInfo: personal.setChurchInfo,
+    setDownloads: personal.setDownloads,
+  });
+  const { openAdminConsole } = bridge;
   const openNotifications = useCallback(() => setDrawerOpen(true), [setDrawerOpen]);
   const closeNotifications = useCallback(() => setDrawerOpen(false), [setDrawerOpen]);
   const closeShare = useCallback(() => setShareSermon(null), [setShareSermon]);
@@ -352,8 +359,8 @@ export function AppShell({ services }: { services: AppServices }) {
             onClose={closeDetail}
           />
         )}
-        {/* Then the share sheet, the notification drawer, the privacy policy, the staff sign-in
-            and console (as they land), the welcome gate and the manifesto, in this order. */}
+        {/* Then, in this order: share sheet, notification drawer, privacy policy, the staff
+            sign-in and console, welcome gate, manifesto. */}
         {overlays.shareSermon && (
           <ShareModal
             sermon={overlays.shareSermon}
@@ -373,6 +380,16 @@ export function AppShell({ services }: { services: AppServices }) {
           />
         )}
         {overlays.privacyOpen && <PrivacyPolicyModal onClose={closePrivacy} />}
+        <ConsoleOverlays
+          bridge={bridge}
+          authOpen={overlays.adminAuthOpen}
+          consoleOpen={overlays.consoleOpen}
+          churchInfo={personal.churchInfo}
+          sermons={catalog.sermons}
+          preachers={catalog.preachers}
+          categories={catalog.categories}
+          series={catalog.series}
+        />
         {welcome.gateOpen && welcome.versions.length > 0 && (
           <LiveWelcomeGate
             engine={services.engine}

@@ -4,6 +4,7 @@ import type { ManifestoStore } from "./hooks/useManifesto";
 import type { SimpleAudioServices } from "./hooks/useSimpleAudios";
 import type { ConnectivitySource } from "./hooks/useConnectivityFeedback";
 import type { HomePrefetchServices } from "./hooks/useHomePrefetch";
+import type { ConsoleServices } from "./hooks/useConsoleBridge";
 import type { LinkServices } from "./hooks/useLinks";
 import type { ListenFlushServices } from "./hooks/useListenQueueFlush";
 import type { NotificationServices } from "./hooks/useNotificationCenter";
@@ -31,11 +32,12 @@ export interface AppServices {
   listenFlush: ListenFlushServices;
   /** Notifications, push (Android) and the update notice (Android). */
   notifications: NotificationServices;
-  getAdminToken: () => string | null;
   /** Welcome messages and chants, and the welcome gate's memory. */
   simpleAudios: SimpleAudioServices;
   churchInfoLoad: ChurchInfoLoadServices;
   manifesto: ManifestoStore;
+  /** The staff operations behind the console. */
+  console: ConsoleServices;
   /** The window and the document, where file drops are cancelled. */
   dropTargets: readonly EventTarget[];
   /** Play URLs and first audio bytes fetched ahead from the home screen; none in tests by default. */

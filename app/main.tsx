@@ -6,9 +6,9 @@ import "./styles.css";
 import "../core/nativeMediaBridge";
 import { audioEngine } from "../core/audioEngine";
 import { connectivityMonitor } from "../core/connectivityMonitor";
-import { getAdminToken } from "../core/adminSession";
+import { clearAdminToken, getAdminToken } from "../core/adminSession";
 import { getAmbientPreference, isDataSaverOn, saveAmbientPreference } from "../core/ambientPrefs";
-import { fetchPlayUrl, fetchSermonById } from "../core/catalog";
+import { fetchPlayUrl, fetchSermonById, loadCatalogPage } from "../core/catalog";
 import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
@@ -36,7 +36,6 @@ const services: AppServices = {
     readCachedCatalog: readCachedCatalogOnce,
     loadCatalogPage: loadCatalogPageAhead,
     saveCatalogCache: (page) => saveCatalogCache(page),
-    getAdminToken,
     createCatalogRefresher: (options) => createCatalogRefresher(options),
     loadCatalogMore: () => import("../core/catalogMore"),
     networkEvents: window,
@@ -88,7 +87,21 @@ const services: AppServices = {
     visibilityEvents: document,
     isVisible,
   },
-  getAdminToken,
+  console: {
+    getAdminToken,
+    clearAdminToken,
+    loadCatalogPage: (page) => loadCatalogPage(page),
+    saveCatalogCache: (page) => saveCatalogCache(page),
+    readCachedSermons: () => readCatalogCache()?.sermons ?? null,
+    loadStaffAudio: () => import("../core/adminApi"),
+    loadStaffCatalog: () => import("../core/adminCatalogApi"),
+    loadStaffPush: () => import("../core/pushAdminApi"),
+    removeDownload: (id) => localStore.removeDownload(id),
+    getDownloadedMeta: () => localStore.getDownloadedMeta(),
+    saveChurchInfo: (info) => localStore.saveChurchInfo(info),
+    currentSermonId: () => audioEngine.getState().currentSermon?.id ?? null,
+    stopPlayback: () => audioEngine.stop(),
+  },
   dropTargets: [window, document],
   simpleAudios: {
     loadApi: () =>

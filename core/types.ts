@@ -284,3 +284,84 @@ export interface PushMessage {
   sermonId?: string;
   messageId?: string;
 }
+
+/** Staff totals of the whole catalogue, every status. */
+export interface AdminStats {
+  total: number;
+  publie: number;
+  brouillon: number;
+  archive: number;
+  ecoutes: number;
+  audioBytes: number;
+}
+
+export interface ListenDay {
+  day: string;
+  listens: number;
+  listeners: number;
+}
+
+export interface ListenTopItem {
+  id: string;
+  titre: string;
+  listens: number;
+}
+
+/** Anonymous listening figures; `daily` holds 14 days, oldest first. */
+export interface ListenStats {
+  listensToday: number;
+  listenersToday: number;
+  listens7d: number;
+  listeners7d: number;
+  listens30d: number;
+  listeners30d: number;
+  returning30d: number;
+  appListens30d: number;
+  webListens30d: number;
+  daily: ListenDay[];
+  top: ListenTopItem[];
+}
+
+export type AdminStatusFilter = "all" | SermonStatus;
+
+export interface AdminCatalogQuery {
+  status?: AdminStatusFilter;
+  query?: string;
+  after?: SearchCursor;
+}
+
+export type PushSendStatus = "sending" | "done" | "failed";
+
+export interface PushMessageInfo {
+  id: string;
+  title: string;
+  body: string;
+  predicationId: string | null;
+  status: PushSendStatus;
+  targeted: number;
+  sent: number;
+  failed: number;
+  removed: number;
+  createdAt: string;
+  finishedAt: string | null;
+}
+
+export interface PushStatus {
+  configured: boolean;
+  projectId: string | null;
+  tokens: number;
+  sentToday: number;
+  dailyLimit: number;
+  recent: PushMessageInfo[];
+}
+
+export interface PushAnnouncement {
+  title: string;
+  body: string;
+  sermonId?: string;
+}
+
+export type AnnounceSkipReason = "not_recent" | "already_announced" | "no_recipients";
+
+export type AnnounceOutcome =
+  { kind: "sent"; message: PushMessageInfo } | { kind: "skipped"; reason: AnnounceSkipReason };

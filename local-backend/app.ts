@@ -1,6 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { Hono } from "hono";
+import { handleAdminCatalog } from "../supabase/functions/mvrl-admin-catalog/handler.ts";
+import { handleCoverAdmin } from "../supabase/functions/mvrl-cover-admin/handler.ts";
+import { handlePushAdmin } from "../supabase/functions/mvrl-push-admin/handler.ts";
 import { handleAdminSession } from "../supabase/functions/mvrl-admin-session/handler.ts";
 import { handleAudioAdmin } from "../supabase/functions/mvrl-audio-admin/handler.ts";
 import { handleAudioPlay } from "../supabase/functions/mvrl-audio-play/handler.ts";
@@ -19,8 +22,9 @@ import { JWKS_PATH, createTokenIssuer } from "./jwt";
 import { DEFAULT_MEDIA_DIR, loadDemoMedia, type DemoMedia, type DemoMediaName } from "./media";
 import { listenSummary, mountRest, pushTokenList } from "./rest";
 import { buildSeed, type SeedOptions } from "./seed";
+import { createPushStandIn, type PushStandIn } from "./pushStandIn";
 import { resolveSettings, type BackendSettings } from "./settings";
-import { BUCKET_CORS_PREFLIGHT, mountStorage, S3_PATH } from "./storage";
+import { BUCKET_CORS_PREFLIGHT, mountStorage, PUBLIC_IMAGES_PATH, S3_PATH } from "./storage";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
 
 /** Name of the local audio bucket and the access key id its URLs are signed with. */
@@ -154,10 +158,11 @@ function apiKeyGuard(ctx: BackendContext) {
   };
 }
 
-function mountControl(app: Hono, ctx: BackendContext): void {
+function mountControl(app: Hono, ctx: BackendContext, push: PushStandIn): void {
   const bad = (message: string) => json({ ok: false, error: message }, 400);
   app.post("/__control/reset", async () => {
     await ctx.reset();
+    push.reset();
     return json({ ok: true });
   });
   app.post("/__control/faults", async (c) => {
@@ -191,18 +196,29 @@ function mountControl(app: Hono, ctx: BackendContext): void {
   app.get("/__control/listens", async () => json(await listenSummary(ctx)));
   app.get("/__control/push-tokens", async () => json(await pushTokenList(ctx)));
   app.get("/__control/objects", () => json(ctx.bucket.keys()));
+  app.get("/__control/push-messages", () => json(push.messages));
+  app.post("/__control/push-pause", async (c) => {
+    const body = await readJson(c.req.raw);
+    if (!isPlainObject(body) || typeof body.paused !== "boolean") return bad("paused requis");
+    push.paused = body.paused;
+    return json({ ok: true });
+  });
 }
 
 function mountFunctions(app: Hono, ports: FunctionPorts): void {
   app.all("/functions/v1/mvrl-audio-play", (c) => handleAudioPlay(c.req.raw, ports));
   app.all("/functions/v1/mvrl-admin-session", (c) => handleAdminSession(c.req.raw, ports));
   app.all("/functions/v1/mvrl-audio-admin", (c) => handleAudioAdmin(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-admin-catalog", (c) => handleAdminCatalog(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-cover-admin", (c) => handleCoverAdmin(c.req.raw, ports));
+  app.all("/functions/v1/mvrl-push-admin", (c) => handlePushAdmin(c.req.raw, ports));
 }
 
 function buildApp(
   ctx: BackendContext,
   ports: FunctionPorts,
   area: "api" | "storage" | "both",
+  push: PushStandIn,
 ): Hono {
   const app = new Hono();
   app.notFound(() => json({ message: "Introuvable" }, 404));
@@ -228,7 +244,7 @@ function buildApp(
       tokenExpiresInS: () => ctx.tokenExpiresInS,
     });
     mountFunctions(app, ports);
-    if (ctx.testMode) mountControl(app, ctx);
+    if (ctx.testMode) mountControl(app, ctx, push);
   }
   if (area !== "api") {
     mountDemoImages(app);
@@ -297,25 +313,32 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       options.testMode,
     );
     const db = database;
+    const push = await createPushStandIn(clock);
+    const bucketStore = createS3Store({
+      endpoint: `${options.publicOrigins.storage}${S3_PATH}`,
+      bucket: LOCAL_BUCKET,
+      accessKeyId: LOCAL_ACCESS_KEY_ID,
+      secretAccessKey: settings.signingSecret,
+      region: "auto",
+      clock,
+      // The functions reach the bucket directly, as the hosted ones reach R2: no test faults.
+      fetch: async (request) => storageApp!.fetch(request),
+    });
     const ports: FunctionPorts = {
+      push: push.sender,
+      pushPaused: () => push.paused,
+      publicImagesBase: `${options.publicOrigins.storage}${PUBLIC_IMAGES_PATH}`,
       db: { query: (sql, params) => db.asService((tx) => tx.query(sql, params)) },
       clock,
       tokens: tokens.verifier,
-      storage: createS3Store({
-        endpoint: `${options.publicOrigins.storage}${S3_PATH}`,
-        bucket: LOCAL_BUCKET,
-        accessKeyId: LOCAL_ACCESS_KEY_ID,
-        secretAccessKey: settings.signingSecret,
-        region: "auto",
-        clock,
-        // The functions reach the bucket directly, as the hosted ones reach R2: no test faults.
-        fetch: async (request) => storageApp!.fetch(request),
-      }),
+      storage: bucketStore,
+      // One local bucket holds both; only its `images/` keys are served without a signature.
+      imageStorage: bucketStore,
     };
     ctx = context;
-    apiApp = buildApp(context, ports, "api");
-    storageApp = buildApp(context, ports, "storage");
-    singleApp = buildApp(context, ports, "both");
+    apiApp = buildApp(context, ports, "api", push);
+    storageApp = buildApp(context, ports, "storage", push);
+    singleApp = buildApp(context, ports, "both", push);
   })();
 
   const hostName = (url: URL) => url.hostname.toLowerCase();

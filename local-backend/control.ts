@@ -34,6 +34,12 @@ export interface Control {
   pushTokens(): Promise<string[]>;
   /** Storage keys currently held. */
   objects(): Promise<string[]>;
+  /** What the push service's stand-in received, oldest first. */
+  pushMessages(): Promise<
+    { token: string; title: string; body: string; data: Record<string, string> }[]
+  >;
+  /** While paused, announcements stay "sending" and nothing is delivered. */
+  pausePush(paused: boolean): Promise<void>;
 }
 
 /** Header carrying the control token (the backend's `controlToken` setting). */
@@ -84,5 +90,7 @@ export function createControl(
     listens: () => call<ListenCounts>("GET", "listens"),
     pushTokens: () => call<string[]>("GET", "push-tokens"),
     objects: () => call<string[]>("GET", "objects"),
+    pushMessages: () => call("GET", "push-messages"),
+    pausePush: async (paused) => void (await call("POST", "push-pause", { paused })),
   };
 }

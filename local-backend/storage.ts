@@ -10,6 +10,8 @@ import { json } from "./context";
 import { checkPresignedRequest, type SigningCredentials } from "./sigv4";
 
 export const S3_PATH = "/storage/v1/s3";
+/** Where the bucket's pictures are read without a signature, as from the bucket's public domain. */
+export const PUBLIC_IMAGES_PATH = "/storage/v1/public";
 export const MAX_OBJECT_BYTES = 209_715_200;
 const CHUNK_BYTES = 64 * 1024;
 
@@ -146,6 +148,21 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
     return new Response(body(bytes), {
       status: 200,
       headers: { ...common, "Content-Length": String(size) },
+    });
+  });
+
+  app.get(`${PUBLIC_IMAGES_PATH}/*`, (c) => {
+    const key = new URL(c.req.url).pathname.slice(PUBLIC_IMAGES_PATH.length + 1);
+    if (!key.startsWith("images/") || !isObjectKey(key)) return storageError(404, "NoSuchKey");
+    const object = deps.bucket.get(key);
+    if (!object) return storageError(404, "NoSuchKey");
+    return new Response(streamBytes(object.bytes), {
+      headers: {
+        "Content-Type": object.contentType,
+        "Content-Length": String(object.bytes.length),
+        "Cache-Control": "public, max-age=31536000, immutable",
+        "Access-Control-Allow-Origin": "*",
+      },
     });
   });
 

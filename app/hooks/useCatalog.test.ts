@@ -30,7 +30,6 @@ function setup(cache: CachedCatalog | null, overrides: Partial<CatalogServices> 
     readCachedCatalog: () => cache,
     loadCatalogPage: vi.fn<CatalogServices["loadCatalogPage"]>(),
     saveCatalogCache: vi.fn(),
-    getAdminToken: () => null,
     createCatalogRefresher: (given) => {
       options = given;
       return refresher;
@@ -105,10 +104,9 @@ describe("useCatalog", () => {
     expect(result.current.status).toBe("ready");
   });
 
-  it("changes nothing when a refresh succeeds under a staff token", () => {
-    const { result, services, options } = setup(cacheOf(30), {
-      getAdminToken: () => "jeton-staff",
-    });
+  it("changes nothing when a refresh succeeds while the console holds the list", () => {
+    const { result, services, options } = setup(cacheOf(30));
+    act(() => result.current.holdList(true));
     const before = result.current;
     act(() => options().onData(page([sermon("n1")], { preachers: [] })));
     expect(result.current.sermons).toBe(before.sermons);
@@ -116,6 +114,16 @@ describe("useCatalog", () => {
     expect(result.current.categories).toBe(before.categories);
     expect(result.current.series).toBe(before.series);
     expect(services.saveCatalogCache).not.toHaveBeenCalled();
+  });
+
+  it("applies refreshes again once the console lets the list go", () => {
+    const { result, services, options } = setup(cacheOf(30));
+    act(() => result.current.holdList(true));
+    act(() => result.current.holdList(false));
+    const fresh = page([sermon("n1")]);
+    act(() => options().onData(fresh));
+    expect(result.current.sermons).toEqual([sermon("n1")]);
+    expect(services.saveCatalogCache).toHaveBeenCalledWith(fresh);
   });
 
   it("loads more sermons one request at a time and merges them by id", async () => {

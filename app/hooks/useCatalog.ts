@@ -56,7 +56,6 @@ export interface CatalogServices {
   readCachedCatalog: () => CachedCatalog | null;
   loadCatalogPage: (page: number, signal?: AbortSignal) => Promise<CatalogPage>;
   saveCatalogCache: (page: CatalogPage) => unknown;
-  getAdminToken: () => string | null;
   createCatalogRefresher: (options: CatalogRefresherOptions) => CatalogRefresherHandle;
   loadCatalogMore: () => Promise<CatalogMoreModule>;
   /** Where the device's "online" event arrives. */
@@ -105,6 +104,8 @@ export interface CatalogState extends CatalogLookups {
   /** Always the latest list and reference lists, for handlers that outlive a render. */
   latest: { current: { sermons: Sermon[]; lookups: CatalogLookups } };
   loadCatalogMore: () => Promise<CatalogMoreModule>;
+  /** While held (the console is open), refreshes leave the list, the lookups and the cache alone. */
+  holdList: (held: boolean) => void;
 }
 
 /** The in-memory catalogue: the cached first page at once, then background refreshes. */
@@ -129,6 +130,7 @@ export function useCatalog(services: CatalogServices, showToast: ShowToast): Cat
   const loadingMore = useRef(false);
   const refresher = useRef<CatalogRefresherHandle | null>(null);
   const lifetime = useRef<AbortController | null>(null);
+  const held = useRef(false);
   const latest = useRef({
     sermons: initial.sermons,
     lookups: {
@@ -175,8 +177,8 @@ export function useCatalog(services: CatalogServices, showToast: ShowToast): Cat
     const instance = services.createCatalogRefresher({
       load: (signal) => services.loadCatalogPage(0, signal),
       onData: (page) => {
-        // While staff are signed in, the console's list is shown and left alone.
-        if (services.getAdminToken()) return;
+        // While the console is open its staff list is shown and left alone.
+        if (held.current) return;
         setFirstPage(page.sermons);
         setLookups(page);
         services.saveCatalogCache(page);
@@ -221,6 +223,9 @@ export function useCatalog(services: CatalogServices, showToast: ShowToast): Cat
   }, [services, setList, showToast]);
 
   const refresh = useCallback(() => refresher.current?.refresh(), []);
+  const holdList = useCallback((on: boolean) => {
+    held.current = on;
+  }, []);
 
   return {
     sermons,
@@ -236,5 +241,6 @@ export function useCatalog(services: CatalogServices, showToast: ShowToast): Cat
     refresh,
     latest,
     loadCatalogMore: services.loadCatalogMore,
+    holdList,
   };
 }

@@ -9,11 +9,14 @@ const modules = import.meta.glob([
   "../../core/*.ts",
   "!../../core/*.test.ts",
   "!../../core/*.d.ts",
+  // The console's image pipeline talks to the backend by itself.
+  "../../admin/imageUpload.ts",
 ]);
 
+/** A core module by its name ("catalog"), or another by its path ("admin/imageUpload"). */
 async function load(name: string): Promise<unknown> {
-  const loader = modules[`../../core/${name}.ts`];
-  if (!loader) throw new Error(`no core module named ${name}`);
+  const loader = modules[`../../${name.includes("/") ? name : `core/${name}`}.ts`];
+  if (!loader) throw new Error(`no module named ${name}`);
   return loader();
 }
 

@@ -8,6 +8,7 @@ import postgres from "postgres";
 import { createJwtVerifier } from "./auth.ts";
 import { failure } from "./http.ts";
 import type { Clock, DbPort, FunctionPorts } from "./ports.ts";
+import { createFcmSender, parseServiceAccount } from "./push.ts";
 import { createS3Store } from "./storage.ts";
 
 declare const Deno: {
@@ -46,7 +47,18 @@ function createPorts(): FunctionPorts | null {
     endpoint && bucket && accessKeyId && secretAccessKey
       ? createS3Store({ endpoint, bucket, accessKeyId, secretAccessKey, clock })
       : null;
+  const imagesBucket = setting("R2_IMAGES_BUCKET");
+  const imageStorage =
+    endpoint && imagesBucket && accessKeyId && secretAccessKey
+      ? createS3Store({ endpoint, bucket: imagesBucket, accessKeyId, secretAccessKey, clock })
+      : null;
+  const pushAccount = parseServiceAccount(setting("FCM_SERVICE_ACCOUNT"));
+  const imagesBase = setting("R2_PUBLIC_IMAGES_URL").replace(/\/+$/, "");
   return {
+    push: pushAccount ? createFcmSender({ account: pushAccount, clock }) : null,
+    pushPaused: () => setting("MVRL_PUSH_PAUSED") === "1",
+    imageStorage,
+    publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
     db: createDb(dbUrl),
     clock,
     tokens: createJwtVerifier({ keys, issuer, clock }),

@@ -3,6 +3,7 @@
  * these from the project's secrets; the local backend builds them over its own database and
  * object store, so both run the very same handlers.
  */
+import type { PushSender } from "./push.ts";
 
 /** SQL as the service role; parameters are always passed apart from the text. */
 export interface DbPort {
@@ -59,4 +60,12 @@ export interface FunctionPorts {
   tokens: TokenVerifier;
   /** Null when the bucket's settings are missing: storage actions answer `server_not_configured`. */
   storage: ObjectStore | null;
+  /** Push delivery; null when the service account is not set (`push_not_configured`). */
+  push?: PushSender | null;
+  /** While on, announcements are recorded but nothing is delivered: they stay "sending". */
+  pushPaused?: () => boolean;
+  /** The pictures' bucket, public unlike the audio one; null when unset. */
+  imageStorage?: ObjectStore | null;
+  /** HTTPS base under which the pictures' bucket is publicly readable; null when unset. */
+  publicImagesBase?: string | null;
 }

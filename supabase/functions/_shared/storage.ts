@@ -5,8 +5,8 @@
 import { AwsClient } from "aws4fetch";
 import type { Clock, ObjectStore } from "./ports.ts";
 
-/** Keys are made by the functions: lower-case segments, no dot segments, an .mp3 name. */
-const OBJECT_KEY_RE = /^[a-z0-9][a-z0-9-]*(?:\/[a-z0-9][a-z0-9_-]*)*\.mp3$/;
+/** Keys are made by the functions: lower-case segments, no dot segments, an .mp3 or .webp name. */
+const OBJECT_KEY_RE = /^[a-z0-9][a-z0-9-]*(?:\/[a-z0-9][a-z0-9_-]*)*\.(?:mp3|webp)$/;
 export const MAX_OBJECT_KEY_LENGTH = 200;
 
 /** Checked before any storage call, whatever the key's origin. */

@@ -9,7 +9,15 @@ import {
   reply,
 } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
-import { ACTIONS, ActionError } from "./actions.ts";
+import { ACTIONS as SERMON_ACTIONS, ActionError, type Action } from "./actions.ts";
+import { catalog, listenStats, stats } from "./consoleReads.ts";
+
+const ACTIONS: Readonly<Record<string, Action>> = {
+  ...SERMON_ACTIONS,
+  catalog,
+  stats,
+  listen_stats: listenStats,
+};
 
 /** The church record (64 KiB) and its envelope fit. */
 export const MAX_ADMIN_BODY_BYTES = 131_072;

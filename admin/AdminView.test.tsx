@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { defaultChurchInfo } from "../core/churchInfo";
+import type { AdminStats } from "../core/types";
+import { deferred, sermon } from "../test/fixtures";
+import { AdminView, LEGACY_SESSION_KEY, type AdminViewProps } from "./AdminView";
+
+function props(overrides: Partial<AdminViewProps> = {}): AdminViewProps {
+  const write = vi.fn(async () => {});
+  return {
+    sermons: [sermon("a", { statut: "publie" }), sermon("b", { statut: "archive" })],
+    preachers: [],
+    categories: [{ id: "c1", name: "Foi", description: "", iconName: "", color: "" }],
+    series: [],
+    churchInfo: defaultChurchInfo(),
+    onAddSermon: write,
+    onUpdateSermonStatus: write,
+    onDeleteSermon: write,
+    onAddPreacher: write,
+    onUpdatePreacher: write,
+    onDeletePreacher: write,
+    onAddSeries: write,
+    onUpdateSeries: write,
+    onDeleteSeries: write,
+    onAddCategory: write,
+    onUpdateCategory: write,
+    onDeleteCategory: write,
+    onUpdateChurchInfo: vi.fn(),
+    onClose: vi.fn(),
+    loadStats: () => new Promise(() => {}),
+    ...overrides,
+  };
+}
+
+const badge = (container: Element, id: string) =>
+  container.querySelector(`[data-badge="${id}"]`)?.textContent ?? null;
+
+describe("AdminView", () => {
+  it("locks in order: legacy key, logout, toast, close", () => {
+    sessionStorage.setItem(LEGACY_SESSION_KEY, "vieux");
+    const order: string[] = [];
+    const given = props({
+      onAdminLogout: () => order.push(`logout:${sessionStorage.getItem(LEGACY_SESSION_KEY)}`),
+      onShowToast: (text) => order.push(`toast:${text}`),
+      onClose: () => order.push("close"),
+    });
+    const { container } = render(<AdminView {...given} />);
+    fireEvent.click(container.querySelector("#btn-admin-logout")!);
+    expect(order).toEqual(["logout:null", "toast:Session administrateur verrouillée", "close"]);
+  });
+
+  it("locks without the optional callbacks, and the back button only closes", () => {
+    const onClose = vi.fn();
+    const { container } = render(<AdminView {...props({ onClose })} />);
+    fireEvent.click(container.querySelector("#btn-admin-logout")!);
+    fireEvent.click(container.querySelector("#admin-btn-back")!);
+    expect(onClose).toHaveBeenCalledTimes(2);
+  });
+
+  it("counts the list until the backend's totals arrive, then shows them", async () => {
+    const reply = deferred<AdminStats>();
+    const { container } = render(<AdminView {...props({ loadStats: () => reply.promise })} />);
+    expect(badge(container, "catalogue")).toBe("2");
+    expect(badge(container, "pasteurs")).toBe("0");
+    expect(badge(container, "series_themes")).toBe("0/1");
+    expect(container.querySelector("#admin-totals-partial")).not.toBeNull();
+    await act(async () =>
+      reply.resolve({
+        total: 240,
+        publie: 200,
+        brouillon: 30,
+        archive: 10,
+        ecoutes: 5,
+        audioBytes: 0,
+      }),
+    );
+    expect(badge(container, "catalogue")).toBe("240");
+    expect(container.querySelector("#admin-totals-partial")).toBeNull();
+  });
+
+  it("mounts only the active tab and marks its button", () => {
+    const { container } = render(<AdminView {...props()} />);
+    expect(container.querySelector("#admin-tab-dashboard")?.getAttribute("aria-current")).toBe(
+      "page",
+    );
+    fireEvent.click(container.querySelector("#admin-tab-catalogue")!);
+    expect(container.querySelector("#admin-catalog-search")).not.toBeNull();
+    expect(screen.queryByText("Écoutes")).toBeNull();
+    expect(
+      container.querySelector("#admin-tab-dashboard")?.getAttribute("aria-current"),
+    ).toBeNull();
+  });
+});

@@ -1,0 +1,28 @@
+/** The console's icons: only the glyphs it draws, so the console chunk carries those alone. */
+export {
+  Archive,
+  ArrowLeft,
+  BarChart3,
+  BellRing,
+  Building2,
+  Check,
+  CircleAlert,
+  CirclePlus,
+  Eye,
+  EyeOff,
+  FileText,
+  ImageUp,
+  Layers,
+  Lock,
+  LockOpen,
+  Music,
+  RefreshCw,
+  Search,
+  ShieldCheck,
+  Table,
+  Trash2,
+  TriangleAlert,
+  Users,
+  X,
+} from "lucide-preact";
+export type { LucideIcon } from "lucide-preact";

@@ -1,0 +1,156 @@
+/**
+ * Delivery of push messages through the push service's HTTP v1 API, with an OAuth access
+ * token obtained from a service account (signed assertion, cached until shortly before expiry).
+ */
+import { importPKCS8, SignJWT } from "jose";
+import type { Clock } from "./ports.ts";
+
+export type PushOutcome = "sent" | "removed" | "failed";
+
+export interface PushContent {
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+export interface PushSender {
+  projectId: string;
+  /** One message to one device; a refusal of the server's own credentials throws `PushAuthError`. */
+  send(token: string, content: PushContent): Promise<PushOutcome>;
+}
+
+/** The server's credentials are refused: every further message would be too. */
+export class PushAuthError extends Error {
+  constructor(readonly code: "fcm_auth_failed" | "fcm_permission_denied") {
+    super(code);
+    this.name = "PushAuthError";
+  }
+}
+
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri?: string;
+}
+
+export const FCM_SCOPE = "https://www.googleapis.com/auth/firebase.messaging";
+const DEFAULT_TOKEN_URI = "https://oauth2.googleapis.com/token";
+const DEFAULT_ENDPOINT = "https://fcm.googleapis.com";
+const TOKEN_MARGIN_S = 300;
+
+/** The service account from its JSON text, or null when it lacks a needed field. */
+export function parseServiceAccount(text: string): ServiceAccount | null {
+  try {
+    const value = JSON.parse(text) as Partial<ServiceAccount>;
+    if (
+      typeof value.project_id === "string" &&
+      value.project_id !== "" &&
+      typeof value.client_email === "string" &&
+      typeof value.private_key === "string"
+    ) {
+      return value as ServiceAccount;
+    }
+  } catch {
+    // Not JSON: the setting is unusable.
+  }
+  return null;
+}
+
+export interface FcmSenderOptions {
+  account: ServiceAccount;
+  clock: Clock;
+  fetch?: (input: string, init: RequestInit) => Promise<Response>;
+  /** Base of the HTTP v1 API; a local stand-in in development. */
+  endpoint?: string;
+}
+
+/** Tokens the push service no longer knows, or that were never valid. */
+function isDeadToken(status: number, body: unknown): boolean {
+  if (status === 404) return true;
+  if (status !== 400) return false;
+  const details = (body as { error?: { details?: { errorCode?: string }[] } })?.error?.details;
+  return (details ?? []).some(
+    (d) => d.errorCode === "UNREGISTERED" || d.errorCode === "INVALID_ARGUMENT",
+  );
+}
+
+export function createFcmSender(options: FcmSenderOptions): PushSender {
+  const { account, clock } = options;
+  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  const endpoint = (options.endpoint ?? DEFAULT_ENDPOINT).replace(/\/+$/, "");
+  const tokenUri = account.token_uri || DEFAULT_TOKEN_URI;
+  let cached: { token: string; until: number } | null = null;
+
+  async function accessToken(): Promise<string> {
+    const now = clock.now();
+    if (cached && cached.until > now) return cached.token;
+    let response: Response;
+    try {
+      const key = await importPKCS8(account.private_key, "RS256");
+      const iat = Math.floor(now / 1000);
+      const assertion = await new SignJWT({ scope: FCM_SCOPE })
+        .setProtectedHeader({ alg: "RS256", typ: "JWT" })
+        .setIssuer(account.client_email)
+        .setAudience(tokenUri)
+        .setIssuedAt(iat)
+        .setExpirationTime(iat + 3600)
+        .sign(key);
+      response = await fetchImpl(tokenUri, {
+        method: "POST",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({
+          grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer",
+          assertion,
+        }).toString(),
+      });
+    } catch {
+      throw new PushAuthError("fcm_auth_failed");
+    }
+    const body = (await response.json().catch(() => ({}))) as {
+      access_token?: unknown;
+      expires_in?: unknown;
+    };
+    if (!response.ok || typeof body.access_token !== "string") {
+      throw new PushAuthError("fcm_auth_failed");
+    }
+    const lifetime = typeof body.expires_in === "number" ? body.expires_in : 3600;
+    cached = { token: body.access_token, until: now + (lifetime - TOKEN_MARGIN_S) * 1000 };
+    return cached.token;
+  }
+
+  return {
+    projectId: account.project_id,
+    async send(token, content) {
+      const bearer = await accessToken();
+      let response: Response;
+      try {
+        response = await fetchImpl(
+          `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+          {
+            method: "POST",
+            headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" },
+            body: JSON.stringify({
+              message: {
+                token,
+                notification: { title: content.title, body: content.body },
+                data: content.data,
+                android: { priority: "high" },
+              },
+            }),
+          },
+        );
+      } catch {
+        return "failed";
+      }
+      if (response.ok) return "sent";
+      if (response.status === 401) {
+        cached = null;
+        throw new PushAuthError("fcm_auth_failed");
+      }
+      if (response.status === 403) throw new PushAuthError("fcm_permission_denied");
+      const body: unknown = await response.json().catch(() => null);
+      return isDeadToken(response.status, body) ? "removed" : "failed";
+    },
+  };
+}
