@@ -2,6 +2,7 @@ import { act, renderHook } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import type { AnnounceOutcome, CatalogPage, PushMessageInfo, Sermon } from "../../core/types";
 import { deferred, page, sermon } from "../../test/fixtures";
+import { WRITE_MESSAGES } from "../consoleWrites";
 import {
   BRIDGE_MESSAGES,
   useConsoleBridge,
@@ -174,7 +175,7 @@ describe("writes", () => {
     expect(toasts()).toEqual(["success: Brouillon audio sauvegardé."]);
     await expect(
       result.current.callbacks.onAddSermon(sermon(""), true, {} as File),
-    ).rejects.toThrow(BRIDGE_MESSAGES.notAFile);
+    ).rejects.toThrow(WRITE_MESSAGES.notAFile);
   });
 
   it.each([
@@ -232,7 +233,7 @@ describe("writes", () => {
     vi.mocked(staff.deleteSermonPermanently).mockResolvedValueOnce({ cover: "skipped" });
     await act(() => result.current.callbacks.onDeleteSermon(ID));
     expect(order).toEqual(["stop", "reload"]);
-    expect(toasts()).toEqual([`success: ${BRIDGE_MESSAGES.deletedCoverKept}`]);
+    expect(toasts()).toEqual([`success: ${WRITE_MESSAGES.deletedCoverKept}`]);
   });
 
   it("a failed status change reaches the tab and is not toasted here", async () => {

@@ -62,44 +62,12 @@ export interface ConsoleServices {
   stopPlayback: () => void;
 }
 
+/** What the bridge itself says; the console's writes have their own texts (`consoleWrites`). */
 export const BRIDGE_MESSAGES = {
   signedIn: "Session Administrateur déverrouillée avec succès",
   reloadFailed: "Actualisation du catalogue impossible : rechargez la page.",
-  writeFailed: "Écriture serveur impossible.",
-  notAFile: "Sélectionnez un véritable fichier MP3.",
-  published: "Prédication publiée.",
-  draftSaved: "Brouillon audio sauvegardé.",
-  deleted: "Prédication supprimée définitivement.",
-  deletedCoverKept:
-    "Prédication supprimée définitivement (sa couverture est restée dans le stockage).",
   churchSaved: "Paramètres de l’église enregistrés sur Supabase.",
-  announcedNobody: "Prédication publiée, mais la notification n’a atteint aucun téléphone.",
-  unknownError: "erreur inconnue",
 } as const;
-
-export const statusConfirmed = (status: string) => `Statut confirmé par Supabase : ${status}`;
-export const announcedTo = (n: number) =>
-  `Prédication publiée. Les auditeurs sont prévenus (${n} téléphone${n > 1 ? "s" : ""}).`;
-export const announceFailed = (message: string) =>
-  `Prédication publiée, mais les auditeurs n’ont pas pu être prévenus : ${message}`;
-
-export const SKIP_REASON_TEXTS = {
-  not_recent: "cette prédication date de plus de 3 semaines",
-  already_announced: "les auditeurs ont déjà été prévenus",
-  no_recipients: "aucun téléphone n’a encore activé les notifications",
-} as const;
-export const announceSkipped = (reason: keyof typeof SKIP_REASON_TEXTS) =>
-  `Prédication publiée. Pas de notification : ${SKIP_REASON_TEXTS[reason]}.`;
-
-/** A success followed by the failed reload in one toast, so neither hides the other. */
-export function withReloadOutcome(success: string, reloaded: boolean): string {
-  if (reloaded) return success;
-  const joined = /[.!?…]$/.test(success) ? success : `${success}.`;
-  return `${joined} ${BRIDGE_MESSAGES.reloadFailed}`;
-}
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 export interface ConsoleBridgeOptions {
   services: ConsoleServices;
@@ -112,7 +80,7 @@ export interface ConsoleBridgeOptions {
   setDownloads: (records: DownloadRecord[]) => void;
 }
 
-type Write<T> = (value: T) => Promise<void>;
+export type Write<T> = (value: T) => Promise<void>;
 
 export interface ConsoleCallbacks {
   onAddSermon: (
@@ -137,6 +105,24 @@ export interface ConsoleCallbacks {
   onAdminLogout: () => void;
   onClose: () => void;
 }
+
+/** The console's writes to the backend, carried out by the lazily loaded `consoleWrites`. */
+export const CONSOLE_WRITE_NAMES = [
+  "onAddSermon",
+  "onUpdateSermonStatus",
+  "onDeleteSermon",
+  "onAddPreacher",
+  "onUpdatePreacher",
+  "onDeletePreacher",
+  "onAddSeries",
+  "onUpdateSeries",
+  "onDeleteSeries",
+  "onAddCategory",
+  "onUpdateCategory",
+  "onDeleteCategory",
+] as const;
+
+export type ConsoleWrites = Pick<ConsoleCallbacks, (typeof CONSOLE_WRITE_NAMES)[number]>;
 
 export interface ConsoleBridge {
   openAdminConsole: () => void;
@@ -240,118 +226,32 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
     closeConsole();
   }, [closeConsole]);
 
-  const announcePublishedSermon = useCallback(
-    async (id: string | null, afterStatusChange: boolean) => {
-      if (!id) return;
-      const { services, showToast } = latest.current;
-      try {
-        const push = await services.loadStaffPush();
-        const outcome = await push.announceSermon(id);
-        if (outcome.kind === "sent") {
-          const n = outcome.message.sent;
-          if (n > 0) showToast(announcedTo(n), "success");
-          else showToast(BRIDGE_MESSAGES.announcedNobody, "info");
-        } else if (!afterStatusChange || outcome.reason === "no_recipients") {
-          showToast(announceSkipped(outcome.reason), "info");
-        }
-      } catch (error) {
-        showToast(announceFailed(messageOf(error, BRIDGE_MESSAGES.unknownError)), "error");
-      }
-    },
-    [],
-  );
-
-  const toastAfterWrite = useCallback(
-    (success: string, reloaded: boolean) =>
-      latest.current.showToast(withReloadOutcome(success, reloaded), reloaded ? "success" : "info"),
-    [],
-  );
+  // The writes, their texts and the announcement follow-up load with the console, not with
+  // the first screen: each call waits for that module, loaded once (again after a failure).
+  const writes = useRef<Promise<ConsoleWrites> | null>(null);
+  const loadWrites = useCallback(() => {
+    writes.current ??= import("../consoleWrites").then(
+      (module) => module.createConsoleWrites({ options: () => latest.current, reloadCatalog }),
+      (error: unknown) => {
+        writes.current = null;
+        throw error;
+      },
+    );
+    return writes.current;
+  }, [reloadCatalog]);
 
   const callbacks = useMemo<ConsoleCallbacks>(() => {
-    function runAdminCatalogWrite<T>(
-      pick: (api: StaffCatalogModule) => (value: T) => Promise<void>,
-      success: string,
-    ): Write<T> {
-      return async (value: T) => {
-        try {
-          const api = await latest.current.services.loadStaffCatalog();
-          await pick(api)(value);
-        } catch (error) {
-          latest.current.showToast(messageOf(error, BRIDGE_MESSAGES.writeFailed), "error");
-          throw error;
-        }
-        toastAfterWrite(success, await reloadCatalog());
-      };
-    }
-
+    const forwarded = Object.fromEntries(
+      CONSOLE_WRITE_NAMES.map((name) => [
+        name,
+        async (...args: unknown[]) => {
+          const write = (await loadWrites())[name] as (...values: unknown[]) => Promise<void>;
+          return write(...args);
+        },
+      ]),
+    ) as unknown as ConsoleWrites;
     return {
-      onAddSermon: async (sermon, notify, file, onProgress) => {
-        if (typeof File === "undefined" || !(file instanceof File)) {
-          throw new Error(BRIDGE_MESSAGES.notAFile);
-        }
-        const staff = await latest.current.services.loadStaffAudio();
-        const id = await staff.uploadSermonAudio(sermon, file, onProgress);
-        const reloaded = await reloadCatalog();
-        const published = sermon.statut === "publie";
-        toastAfterWrite(
-          published ? BRIDGE_MESSAGES.published : BRIDGE_MESSAGES.draftSaved,
-          reloaded,
-        );
-        if (published && notify) await announcePublishedSermon(id, false);
-      },
-      onUpdateSermonStatus: async (id, status) => {
-        const staff = await latest.current.services.loadStaffAudio();
-        await staff.setSermonStatus(id, status);
-        toastAfterWrite(statusConfirmed(status), await reloadCatalog());
-        if (status === "publie") await announcePublishedSermon(id, true);
-      },
-      onDeleteSermon: async (id) => {
-        const { services } = latest.current;
-        const staff = await services.loadStaffAudio();
-        const outcome = await staff.deleteSermonPermanently(id);
-        if (services.currentSermonId() === id) services.stopPlayback();
-        try {
-          await services.removeDownload(id);
-          latest.current.setDownloads(services.getDownloadedMeta());
-        } catch {
-          // The sermon is gone from the backend; a copy left on the phone does no harm.
-        }
-        const reloaded = await reloadCatalog();
-        toastAfterWrite(
-          outcome.cover === "skipped" ? BRIDGE_MESSAGES.deletedCoverKept : BRIDGE_MESSAGES.deleted,
-          reloaded,
-        );
-      },
-      onAddPreacher: runAdminCatalogWrite(
-        (api) => api.createPreacher,
-        "Prédicateur enregistré sur Supabase.",
-      ),
-      onUpdatePreacher: runAdminCatalogWrite(
-        (api) => api.updatePreacher,
-        "Prédicateur modifié sur Supabase.",
-      ),
-      onDeletePreacher: runAdminCatalogWrite(
-        (api) => api.deletePreacher,
-        "Prédicateur supprimé sur Supabase.",
-      ),
-      onAddSeries: runAdminCatalogWrite((api) => api.createSeries, "Série créée sur Supabase."),
-      onUpdateSeries: runAdminCatalogWrite(
-        (api) => api.updateSeries,
-        "Série modifiée sur Supabase.",
-      ),
-      onDeleteSeries: runAdminCatalogWrite(
-        (api) => api.deleteSeries,
-        "Série supprimée sur Supabase.",
-      ),
-      onAddCategory: runAdminCatalogWrite((api) => api.createCategory, "Thème créé sur Supabase."),
-      onUpdateCategory: runAdminCatalogWrite(
-        (api) => api.updateCategory,
-        "Thème modifié sur Supabase.",
-      ),
-      onDeleteCategory: runAdminCatalogWrite(
-        (api) => api.deleteCategory,
-        "Thème supprimé sur Supabase.",
-      ),
+      ...forwarded,
       onUpdateChurchInfo: (info) => {
         const o = latest.current;
         o.setChurchInfo(info);
@@ -362,7 +262,7 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
       onAdminLogout,
       onClose: closeConsole,
     };
-  }, [announcePublishedSermon, closeConsole, onAdminLogout, reloadCatalog, toastAfterWrite]);
+  }, [closeConsole, loadWrites, onAdminLogout]);
 
   const auth = useMemo(
     () => ({ onSuccess: onAuthSuccess, onClose: onAuthClose }),
