@@ -1,41 +1,22 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import type { Category, ChurchInfo, Preacher, Series, Sermon, SermonStatus } from "../core/types";
+import type { ConsoleCallbacks } from "../core/consoleCallbacks";
+import type { Category, ChurchInfo, Preacher, Series, Sermon } from "../core/types";
 import { CatalogueTab } from "./CatalogueTab";
 import { ADMIN_TABS, consoleTotals, tabBadge, type AdminTabId } from "./consoleModel";
 import { DashboardTab } from "./DashboardTab";
 import { ArrowLeft, Lock, ShieldCheck } from "./icons";
 import { useAdminStats, type LoadAdminStats } from "./useAdminStats";
 
-export type ToastType = "info" | "success" | "error";
-type Write<T> = (value: T) => Promise<void>;
-
-export interface AdminViewProps {
+/** The console's data and the app's callbacks; a console opened alone may lack the last two. */
+export interface AdminViewProps
+  extends
+    Omit<ConsoleCallbacks, "onShowToast" | "onAdminLogout">,
+    Partial<Pick<ConsoleCallbacks, "onShowToast" | "onAdminLogout">> {
   sermons: Sermon[];
   preachers: Preacher[];
   categories: Category[];
   series: Series[];
   churchInfo: ChurchInfo;
-  onAddSermon: (
-    sermon: Sermon,
-    notify: boolean,
-    file: File,
-    onProgress?: (percent: number) => void,
-  ) => Promise<void>;
-  onUpdateSermonStatus: (id: string, status: SermonStatus) => Promise<void>;
-  onDeleteSermon: Write<string>;
-  onAddPreacher: Write<Preacher>;
-  onUpdatePreacher: Write<Preacher>;
-  onDeletePreacher: Write<string>;
-  onAddSeries: Write<Series>;
-  onUpdateSeries: Write<Series>;
-  onDeleteSeries: Write<string>;
-  onAddCategory: Write<Category>;
-  onUpdateCategory: Write<Category>;
-  onDeleteCategory: Write<string>;
-  onUpdateChurchInfo: (info: ChurchInfo) => void;
-  onShowToast?: (text: string, type?: ToastType) => void;
-  onAdminLogout?: () => void;
-  onClose: () => void;
   /** Tests hand their own totals loader. */
   loadStats?: LoadAdminStats;
 }

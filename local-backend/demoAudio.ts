@@ -1,7 +1,7 @@
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import path from "node:path";
-import type { DemoMedia } from "./media";
-import { encodeMp3, hasMp3Signature, mp3DurationSeconds, mp3Frames, synthesize } from "./mp3";
+import { cachedDemoMedia, type DemoMedia } from "./media";
+import { encodeMp3, mp3Frames, synthesize } from "./mp3";
 import type { TrackRecipe } from "./mp3";
 
 /** Bump when the recipes change so cached files are made again. */
@@ -88,15 +88,6 @@ export function repeatFrames(passage: Uint8Array, seconds: number): Uint8Array {
   return out;
 }
 
-async function readCached(file: string): Promise<Uint8Array | null> {
-  try {
-    const bytes = new Uint8Array(await readFile(file));
-    return bytes.length > 1024 && hasMp3Signature(bytes) ? bytes : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Loads the long recordings from the cache folder, making the missing ones once. */
 export async function loadLongDemoMedia(
   mediaDir: string,
@@ -105,15 +96,13 @@ export async function loadLongDemoMedia(
   const media = new Map<LongDemoTrackName, DemoMedia>();
   for (const name of LONG_DEMO_TRACK_NAMES) {
     const file = path.join(mediaDir, `${name}-v${LONG_MEDIA_VERSION}.mp3`);
-    let bytes = await readCached(file);
-    if (!bytes) {
-      const recipe = LONG_DEMO_TRACKS[name];
-      bytes = repeatFrames(encodeMp3(synthesize(recipe.passage)), recipe.minutes * 60);
-      const temp = `${file}.${process.pid}.tmp`;
-      await writeFile(temp, bytes);
-      await rename(temp, file);
-    }
-    media.set(name, { bytes, durationSeconds: Math.round(mp3DurationSeconds(bytes)) });
+    const recipe = LONG_DEMO_TRACKS[name];
+    media.set(
+      name,
+      await cachedDemoMedia(file, () =>
+        repeatFrames(encodeMp3(synthesize(recipe.passage)), recipe.minutes * 60),
+      ),
+    );
   }
   return media;
 }

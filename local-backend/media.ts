@@ -157,6 +157,16 @@ async function writeAtomically(file: string, bytes: Uint8Array): Promise<void> {
   await rename(temp, file);
 }
 
+/** One recording of the cache folder, made (deterministic bytes) when it is missing or damaged. */
+export async function cachedDemoMedia(file: string, make: () => Uint8Array): Promise<DemoMedia> {
+  let bytes = await readCached(file);
+  if (!bytes) {
+    bytes = make();
+    await writeAtomically(file, bytes);
+  }
+  return { bytes, durationSeconds: Math.round(mp3DurationSeconds(bytes)) };
+}
+
 /** Loads the demo MP3s from the cache folder, making the missing ones (deterministic bytes). */
 export async function loadDemoMedia(
   mediaDir: string = DEFAULT_MEDIA_DIR,
@@ -165,12 +175,7 @@ export async function loadDemoMedia(
   const media = new Map<DemoTrackName, DemoMedia>();
   for (const name of Object.keys(DEMO_TRACKS) as DemoTrackName[]) {
     const file = path.join(mediaDir, `${name}-v${MEDIA_VERSION}.mp3`);
-    let bytes = await readCached(file);
-    if (!bytes) {
-      bytes = encodeMp3(synthesize(DEMO_TRACKS[name]));
-      await writeAtomically(file, bytes);
-    }
-    media.set(name, { bytes, durationSeconds: Math.round(mp3DurationSeconds(bytes)) });
+    media.set(name, await cachedDemoMedia(file, () => encodeMp3(synthesize(DEMO_TRACKS[name]))));
   }
   return media;
 }

@@ -10,6 +10,7 @@ import type {
   Sermon,
   SermonStatus,
 } from "../../core/types";
+import type { ConsoleCallbacks } from "../../core/consoleCallbacks";
 import type { CatalogState } from "./useCatalog";
 import type { ShowToast } from "./useToasts";
 
@@ -80,31 +81,7 @@ export interface ConsoleBridgeOptions {
   setDownloads: (records: DownloadRecord[]) => void;
 }
 
-export type Write<T> = (value: T) => Promise<void>;
-
-export interface ConsoleCallbacks {
-  onAddSermon: (
-    sermon: Sermon,
-    notify: boolean,
-    file: File,
-    onProgress?: (percent: number) => void,
-  ) => Promise<void>;
-  onUpdateSermonStatus: (id: string, status: SermonStatus) => Promise<void>;
-  onDeleteSermon: Write<string>;
-  onAddPreacher: Write<Preacher>;
-  onUpdatePreacher: Write<Preacher>;
-  onDeletePreacher: Write<string>;
-  onAddSeries: Write<Series>;
-  onUpdateSeries: Write<Series>;
-  onDeleteSeries: Write<string>;
-  onAddCategory: Write<Category>;
-  onUpdateCategory: Write<Category>;
-  onDeleteCategory: Write<string>;
-  onUpdateChurchInfo: (info: ChurchInfo) => void;
-  onShowToast: ShowToast;
-  onAdminLogout: () => void;
-  onClose: () => void;
-}
+export type { ConsoleCallbacks, Write } from "../../core/consoleCallbacks";
 
 /** The console's writes to the backend, carried out by the lazily loaded `consoleWrites`. */
 export const CONSOLE_WRITE_NAMES = [
