@@ -4,6 +4,7 @@
  * ranges and the bucket's CORS rules as the hosted bucket is configured.
  */
 import type { Hono } from "hono";
+import { BodyTooLarge, readBodyLimited } from "../supabase/functions/_shared/http.ts";
 import { isObjectKey } from "../supabase/functions/_shared/storage.ts";
 import type { Bucket } from "./bucket";
 import { json } from "./context";
@@ -68,33 +69,14 @@ function storageError(status: number, error: string): Response {
   return json({ error }, status);
 }
 
+/** The body of a PUT, or null when it is larger than the bucket takes. */
 async function readLimited(request: Request, max: number): Promise<Uint8Array | null> {
-  const declared = request.headers.get("content-length");
-  if (declared !== null && Number(declared) > max) {
-    await request.body?.cancel().catch(() => undefined);
-    return null;
+  try {
+    return await readBodyLimited(request, max);
+  } catch (error) {
+    if (error instanceof BodyTooLarge) return null;
+    throw error;
   }
-  if (!request.body) return new Uint8Array();
-  const reader = request.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    parts.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const part of parts) {
-    bytes.set(part, offset);
-    offset += part.length;
-  }
-  return bytes;
 }
 
 export function mountStorage(app: Hono, deps: StorageDeps): void {
