@@ -128,6 +128,24 @@ describe("opening and closing the console", () => {
     expect(services.loadCatalogPage).toHaveBeenCalledTimes(2);
   });
 
+  it("a write that ends after the console closed leaves public sermons in the list", async () => {
+    const { result, staff, shown } = setup();
+    const change = deferred();
+    vi.mocked(staff.setSermonStatus).mockReturnValueOnce(change.promise);
+    await act(async () => result.current.openAdminConsole());
+    await vi.waitFor(() => expect(shown()).toEqual(["draft"]));
+    let write: Promise<void> = Promise.resolve();
+    await act(async () => {
+      write = result.current.callbacks.onUpdateSermonStatus(ID, "archive");
+    });
+    await act(async () => result.current.callbacks.onClose());
+    await act(async () => {
+      change.resolve();
+      await write;
+    });
+    expect(shown()).toEqual(["public"]);
+  });
+
   it("lock: clears the token, turns the flag off and shows public sermons", async () => {
     const { result, services, options, shown } = setup();
     await act(async () => {
