@@ -264,6 +264,19 @@ describe("writes", () => {
     expect(services.loadCatalogPage).not.toHaveBeenCalled();
   });
 
+  it("a staff module that cannot be fetched fails in French, toasted and passed on", async () => {
+    const { result, services, toasts } = setup();
+    const offline = new TypeError("Failed to fetch dynamically imported module");
+    services.loadStaffCatalog = () => Promise.reject(offline);
+    services.loadStaffAudio = () => Promise.reject(offline);
+    const failure = await result.current.callbacks.onDeleteSeries(ID).catch((e: Error) => e);
+    expect(failure).toMatchObject({ message: WRITE_MESSAGES.moduleUnavailable, cause: offline });
+    await expect(result.current.callbacks.onDeleteSermon(ID)).rejects.toThrow(
+      WRITE_MESSAGES.moduleUnavailable,
+    );
+    expect(toasts()).toEqual([`error: ${WRITE_MESSAGES.moduleUnavailable}`]);
+  });
+
   it("catalogue writes toast and rethrow a failure, and reload after a success", async () => {
     const { result, writes, services, toasts } = setup();
     vi.mocked(writes.deleteSeries).mockRejectedValueOnce(new Error("Suppression impossible"));
