@@ -20,6 +20,7 @@ export const WRITE_MESSAGES = {
     "Prédication supprimée définitivement (sa couverture est restée dans le stockage).",
   announcedNobody: "Prédication publiée, mais la notification n’a atteint aucun téléphone.",
   unknownError: "erreur inconnue",
+  moduleUnavailable: "Module de la console indisponible : vérifiez la connexion, puis réessayez.",
 } as const;
 
 export const statusConfirmed = (status: string) => `Statut confirmé par Supabase : ${status}`;
@@ -43,6 +44,15 @@ export function withReloadOutcome(success: string, reloaded: boolean): string {
   return `${joined} ${BRIDGE_MESSAGES.reloadFailed}`;
 }
 
+/** A module that cannot be fetched fails in French; the browser's own error stays in `cause`. */
+async function loaded<M>(load: () => Promise<M>): Promise<M> {
+  try {
+    return await load();
+  } catch (cause) {
+    throw new Error(WRITE_MESSAGES.moduleUnavailable, { cause });
+  }
+}
+
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
 
@@ -64,7 +74,7 @@ export function createConsoleWrites({
     if (!id) return;
     const { services, showToast } = options();
     try {
-      const push = await services.loadStaffPush();
+      const push = await loaded(services.loadStaffPush);
       const outcome = await push.announceSermon(id);
       if (outcome.kind === "sent") {
         const n = outcome.message.sent;
@@ -84,7 +94,7 @@ export function createConsoleWrites({
   ): Write<T> {
     return async (value: T) => {
       try {
-        const api = await options().services.loadStaffCatalog();
+        const api = await loaded(options().services.loadStaffCatalog);
         await pick(api)(value);
       } catch (error) {
         options().showToast(messageOf(error, WRITE_MESSAGES.writeFailed), "error");
@@ -99,7 +109,7 @@ export function createConsoleWrites({
       if (typeof File === "undefined" || !(file instanceof File)) {
         throw new Error(WRITE_MESSAGES.notAFile);
       }
-      const staff = await options().services.loadStaffAudio();
+      const staff = await loaded(options().services.loadStaffAudio);
       const id = await staff.uploadSermonAudio(sermon, file, onProgress);
       const reloaded = await reloadCatalog();
       const published = sermon.statut === "publie";
@@ -107,14 +117,14 @@ export function createConsoleWrites({
       if (published && notify) await announcePublishedSermon(id, false);
     },
     onUpdateSermonStatus: async (id, status) => {
-      const staff = await options().services.loadStaffAudio();
+      const staff = await loaded(options().services.loadStaffAudio);
       await staff.setSermonStatus(id, status);
       toastAfterWrite(statusConfirmed(status), await reloadCatalog());
       if (status === "publie") await announcePublishedSermon(id, true);
     },
     onDeleteSermon: async (id) => {
       const { services } = options();
-      const staff = await services.loadStaffAudio();
+      const staff = await loaded(services.loadStaffAudio);
       const outcome = await staff.deleteSermonPermanently(id);
       if (services.currentSermonId() === id) services.stopPlayback();
       try {

@@ -178,6 +178,17 @@ describe("reference writes", () => {
     expect([reply.status, reply.body.error]).toEqual([status, error]);
   });
 
+  it("creates with an id of its own whatever came in `id`", async () => {
+    const reply = await catalogWrite({
+      entity: "series",
+      action: "create",
+      id: "pas-un-identifiant",
+      data: { titre: "Épître aux Romains" },
+    });
+    expect([reply.status, reply.body.ok]).toEqual([200, true]);
+    expect(reply.body.item.id).not.toBe("pas-un-identifiant");
+  });
+
   it("refuses a caller without a staff session", async () => {
     const reply = await catalogWrite({ entity: "series", action: "create", data: {} }, null);
     expect([reply.status, reply.body.error]).toEqual([401, "invalid_session"]);

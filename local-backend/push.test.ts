@@ -96,6 +96,22 @@ describe("push announcements", () => {
     expect(await t.control.pushMessages()).toHaveLength(3);
   });
 
+  it("counts what was delivered before the service refused our rights, and resumes at the refusal", async () => {
+    await register(3);
+    await register(1, "deny");
+    const refused = await send();
+    expect([refused.status, refused.body.error]).toEqual([502, "fcm_permission_denied"]);
+    const [stuck] = (await push({ action: "status" })).body.recent;
+    expect(stuck).toMatchObject({ status: "sending", sent: 3 });
+    const [deny] = (await t.control.pushTokens()).filter((k) => k.startsWith("deny"));
+    expect((await t.rpc("mvrl_push_unregister", { p_token: deny })).status).toBeLessThan(300);
+    await register(1, "zz");
+    const resumed = await push({ action: "continue", messageId: stuck.id });
+    expect(resumed.body.message).toMatchObject({ status: "done", sent: 4 });
+    const delivered = (await t.control.pushMessages()).map((m) => m.token);
+    expect(new Set(delivered).size).toBe(4);
+  });
+
   it.each([
     [{ title: " ", body: "x" }, "invalid_push"],
     [{ title: "T", body: "ligne\nligne" }, "invalid_push"],

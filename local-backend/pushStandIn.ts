@@ -1,7 +1,8 @@
 /**
  * A local stand-in of the push service: the OAuth token endpoint and the HTTP v1 send call,
  * reached in-process by the push function's real sender. It records every message instead of
- * delivering it; tokens starting with "expire" answer as the service does for a dead token.
+ * delivering it; tokens starting with "expire" answer as the service does for a dead token, and
+ * tokens starting with "deny" as it does when the project's rights are refused.
  */
 import { exportPKCS8, generateKeyPair, jwtVerify, type CryptoKey } from "jose";
 import { Hono } from "hono";
@@ -60,6 +61,8 @@ export async function createPushStandIn(clock: Clock): Promise<PushStandIn> {
         data: Record<string, string>;
       };
     };
+    // The service refusing the project's own rights, as it does after a key is revoked.
+    if (message.token.startsWith("deny")) return c.json({ error: { code: 403 } }, 403);
     if (message.token.startsWith("expire")) {
       return c.json({ error: { code: 404, details: [{ errorCode: "UNREGISTERED" }] } }, 404);
     }

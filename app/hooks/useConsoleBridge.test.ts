@@ -128,6 +128,24 @@ describe("opening and closing the console", () => {
     expect(services.loadCatalogPage).toHaveBeenCalledTimes(2);
   });
 
+  it("a write that ends after the console closed leaves public sermons in the list", async () => {
+    const { result, staff, shown } = setup();
+    const change = deferred();
+    vi.mocked(staff.setSermonStatus).mockReturnValueOnce(change.promise);
+    await act(async () => result.current.openAdminConsole());
+    await vi.waitFor(() => expect(shown()).toEqual(["draft"]));
+    let write: Promise<void> = Promise.resolve();
+    await act(async () => {
+      write = result.current.callbacks.onUpdateSermonStatus(ID, "archive");
+    });
+    await act(async () => result.current.callbacks.onClose());
+    await act(async () => {
+      change.resolve();
+      await write;
+    });
+    expect(shown()).toEqual(["public"]);
+  });
+
   it("lock: clears the token, turns the flag off and shows public sermons", async () => {
     const { result, services, options, shown } = setup();
     await act(async () => {
@@ -244,6 +262,19 @@ describe("writes", () => {
     );
     expect(toasts()).toEqual([]);
     expect(services.loadCatalogPage).not.toHaveBeenCalled();
+  });
+
+  it("a staff module that cannot be fetched fails in French, toasted and passed on", async () => {
+    const { result, services, toasts } = setup();
+    const offline = new TypeError("Failed to fetch dynamically imported module");
+    services.loadStaffCatalog = () => Promise.reject(offline);
+    services.loadStaffAudio = () => Promise.reject(offline);
+    const failure = await result.current.callbacks.onDeleteSeries(ID).catch((e: Error) => e);
+    expect(failure).toMatchObject({ message: WRITE_MESSAGES.moduleUnavailable, cause: offline });
+    await expect(result.current.callbacks.onDeleteSermon(ID)).rejects.toThrow(
+      WRITE_MESSAGES.moduleUnavailable,
+    );
+    expect(toasts()).toEqual([`error: ${WRITE_MESSAGES.moduleUnavailable}`]);
   });
 
   it("catalogue writes toast and rethrow a failure, and reload after a success", async () => {

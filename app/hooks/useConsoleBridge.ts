@@ -118,6 +118,8 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
   latest.current = options;
   // Opening and closing the console each start a new era; loads of an older era are dropped.
   const era = useRef(0);
+  // The staff list (drafts included) belongs to the open console alone.
+  const consoleShown = useRef(false);
 
   const reloadCatalog = useCallback(async (): Promise<boolean> => {
     const { services, catalog } = latest.current;
@@ -132,11 +134,11 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
     services.saveCatalogCache(page);
     catalog.setFirstPage(page.sermons);
     catalog.setLookups(page);
-    if (services.getAdminToken() === null) return true;
+    if (services.getAdminToken() === null || !consoleShown.current) return true;
     try {
       const staff = await services.loadStaffAudio();
       const list = await staff.loadAdminSermons(page.preachers, page.categories, page.series);
-      if (era.current === startedIn && services.getAdminToken() !== null) {
+      if (era.current === startedIn && consoleShown.current && services.getAdminToken() !== null) {
         catalog.setFirstPage(list);
       }
       return true;
@@ -154,6 +156,7 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
   const openConsole = useCallback(() => {
     const o = latest.current;
     era.current += 1;
+    consoleShown.current = true;
     o.catalog.holdList(true);
     o.setAdminAuthenticated(true);
     o.setConsoleOpen(true);
@@ -182,6 +185,7 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
   const closeConsole = useCallback(() => {
     const { services, catalog, setConsoleOpen } = latest.current;
     era.current += 1;
+    consoleShown.current = false;
     const closedIn = era.current;
     setConsoleOpen(false);
     catalog.holdList(false);

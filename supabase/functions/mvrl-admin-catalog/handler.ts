@@ -119,7 +119,8 @@ async function write(
   if (action === "delete" || action === "update") {
     if (!isUuid(body.id)) throw new WriteError("not_found", 404);
   }
-  const id = typeof body.id === "string" ? body.id.toLowerCase() : null;
+  // A create makes its own id: whatever came in `id` is not read.
+  const id = action !== "create" && typeof body.id === "string" ? body.id.toLowerCase() : null;
 
   if (action === "delete") {
     const [used] = await ports.db.query<{ used: boolean }>(

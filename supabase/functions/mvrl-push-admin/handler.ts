@@ -129,23 +129,47 @@ async function deliverBatch(ports: FunctionPorts, id: string): Promise<void> {
   const counts: Record<PushOutcome, number> = { sent: 0, removed: 0, failed: 0 };
   const data: Record<string, string> = { messageId: id };
   if (message.predication_id) data.sermonId = message.predication_id;
+  // A refusal of our own credentials stops the batch: what was delivered is counted and the
+  // cursor goes back to the last token handled, so the next round takes up the rest.
+  let handledUpTo = message.cursor;
+  let stopped: unknown = null;
   for (const token of tokens) {
-    const outcome = await sender.send(token, { title: message.title, body: message.body, data });
+    let outcome: PushOutcome;
+    try {
+      outcome = await sender.send(token, { title: message.title, body: message.body, data });
+    } catch (error) {
+      stopped = error;
+      break;
+    }
     counts[outcome] += 1;
+    handledUpTo = token;
     if (outcome === "removed") {
       await ports.db.query(`delete from public.mvrl_push_tokens where token = $1`, [token]);
     }
   }
-  const finished = tokens.length < PUSH_BATCH_SIZE;
+  const finished = stopped === null && tokens.length < PUSH_BATCH_SIZE;
   await ports.db.query(
     `update public.mvrl_push_messages
         set sent = sent + $2, failed = failed + $3, removed = removed + $4,
             status = case when not $5::boolean then status
                           when sent + $2 > 0 or targeted = 0 then 'done' else 'failed' end,
-            finished_at = case when $5::boolean then $6::timestamptz else finished_at end
+            finished_at = case when $5::boolean then $6::timestamptz else finished_at end,
+            cursor = case when $7::boolean and cursor is not distinct from $8::text
+                          then $9::text else cursor end
       where id = $1::uuid`,
-    [id, counts.sent, counts.failed, counts.removed, finished, iso(ports)],
+    [
+      id,
+      counts.sent,
+      counts.failed,
+      counts.removed,
+      finished,
+      iso(ports),
+      stopped !== null,
+      last,
+      handledUpTo,
+    ],
   );
+  if (stopped !== null) throw stopped;
 }
 
 async function startMessage(
