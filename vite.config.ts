@@ -35,6 +35,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: "es2020",
       sourcemap: false,
+      // Every web view the app runs in knows modulepreload: the polyfill would only weigh.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         // The browser tests' harness page is built beside the app in the "e2e" mode only.
         input: {
