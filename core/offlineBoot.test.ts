@@ -16,12 +16,16 @@ function setup({
   ready = "resolve",
   workers = true,
   readyState = "complete",
+  active = true,
+  update = async () => undefined,
 }: {
   href?: string;
   register?: Outcome;
   ready?: Outcome;
   workers?: boolean;
   readyState?: DocumentReadyState;
+  active?: boolean;
+  update?: () => Promise<undefined>;
 } = {}) {
   vi.spyOn(console, "warn").mockImplementation(() => {});
   const win = new EventTarget() as EventTarget & OfflineBootEnv["window"];
@@ -36,7 +40,7 @@ function setup({
   for (const name of [OFFLINE_READY_EVENT, OFFLINE_ERROR_EVENT]) {
     win.addEventListener(name, () => events.push(name));
   }
-  const registration = { active: {}, update: vi.fn(async () => undefined) };
+  const registration = { active: active ? {} : null, update: vi.fn(update) };
   const container = Object.assign(new EventTarget(), {
     register: vi.fn(() => settle(register, registration)),
     ready: settle(ready, registration),
@@ -97,9 +101,29 @@ describe("the boot script", () => {
     await vi.waitFor(() => expect(boot.state()).toBe("true"));
   });
 
-  it("says error when the registration is refused", async () => {
-    const boot = setup({ register: "reject" });
+  it.each([
+    ["the registration is refused", { register: "reject" as const }],
+    ["no worker is active once ready", { active: false }],
+  ])("says error when %s", async (_name, options) => {
+    const boot = setup(options);
     await vi.waitFor(() => expect(boot.state()).toBe("error"));
+    expect(boot.events).toEqual([OFFLINE_ERROR_EVENT]);
+  });
+
+  it.each([
+    ["refused", () => Promise.reject(new Error("refusé")) as Promise<undefined>],
+    [
+      "thrown at once",
+      () => {
+        throw new DOMException("", "InvalidStateError");
+      },
+    ],
+  ])("stays ready when the update check is %s", async (_name, update) => {
+    const boot = setup({ update });
+    await vi.waitFor(() => expect(boot.registration.update).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(boot.state()).toBe("true");
+    expect(boot.events).toEqual([OFFLINE_READY_EVENT]);
   });
 
   it("says error after 90 s without an active worker, and ready when one takes control later", async () => {

@@ -63,17 +63,24 @@ export function startOfflineBoot(env: OfflineBootEnv = platformEnv()): void {
     });
 
   const run = async () => {
+    let registration: ServiceWorkerRegistration;
     try {
-      const registration = await within(
+      registration = await within(
         serviceWorker.register(OFFLINE_WORKER_PATH, { scope: "/", updateViaCache: "none" }),
       );
       const ready = await within(serviceWorker.ready);
       if (!ready.active && !registration.active) throw new Error("no active offline worker");
-      publishReady();
-      registration.update().catch(() => undefined);
     } catch (error) {
       console.warn("Offline shell unavailable", error);
       publishError();
+      return;
+    }
+    publishReady();
+    // Looking for a newer release never turns a ready shell into an error.
+    try {
+      registration.update().catch(() => undefined);
+    } catch {
+      // The browser looks again on its own.
     }
   };
 

@@ -459,6 +459,19 @@ describe("saving, reconciling and removing", () => {
     expect(logger.error).toHaveBeenCalled();
   });
 
+  it("says another tab blocks the database, and closes the connection that opens later", async () => {
+    const connection = { close: vi.fn() };
+    const open = {} as { result: unknown; onblocked?: () => void; onsuccess?: () => void };
+    const factory = { open: () => open } as unknown as IDBFactory;
+    const { service } = setup({ idbFactory: factory });
+    const saving = service.saveOfflineDownload(item("s1"));
+    open.onblocked!();
+    await expect(saving).rejects.toThrow(M.blocked);
+    open.result = connection;
+    open.onsuccess!();
+    expect(connection.close).toHaveBeenCalled();
+  });
+
   it("reconcile drops records of evicted files and deletes files that have no record", async () => {
     const { service, storage, putFile, storedIds } = setup();
     await putFile("kept", file);

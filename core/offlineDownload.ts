@@ -414,8 +414,13 @@ export function createOfflineDownloads(options: OfflineDownloadOptions = {}) {
           db.createObjectStore(OFFLINE_AUDIO_STORE, { keyPath: "sermonId" });
         }
       };
-      open.onblocked = () => reject(new OfflineDownloadFailure(OFFLINE_DOWNLOAD_MESSAGES.blocked));
-      open.onsuccess = () => resolve(open.result);
+      let blocked = false;
+      open.onblocked = () => {
+        blocked = true;
+        reject(new OfflineDownloadFailure(OFFLINE_DOWNLOAD_MESSAGES.blocked));
+      };
+      // Opened after the other tab let go: nobody will use this connection, so it must not linger.
+      open.onsuccess = () => (blocked ? open.result.close() : resolve(open.result));
       open.onerror = () =>
         reject(platformFailure(OFFLINE_DOWNLOAD_MESSAGES.openFailed, open.error));
     });

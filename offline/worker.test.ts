@@ -190,6 +190,12 @@ describe("fetch", () => {
       "/confidentialite.html",
       "confidentialité",
     ],
+    [
+      "the entry an app image was stored under at run time",
+      { "/": "page principale", "/assets/cover.webp": "image" },
+      "/assets/cover.webp",
+      "image",
+    ],
     ["a 503 text when nothing is cached", {}, "/", null],
   ])("answers a navigation without network with %s", async (_name, entries, path, body) => {
     const { worker, deps } = setup({ caches: memoryCaches({ [NAME]: entries }) });
@@ -199,6 +205,7 @@ describe("fetch", () => {
     const answer = await worker.respond(request(path, { mode: "navigate" }))!;
     if (body === null) {
       expect(answer.status).toBe(503);
+      expect(answer.headers.get("content-type")).toBe("text/plain; charset=utf-8");
       expect(await answer.text()).toBe(OFFLINE_PAGE_MESSAGE);
     } else {
       expect(await answer.text()).toBe(body);

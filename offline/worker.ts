@@ -57,18 +57,18 @@ export interface WorkerDeps {
 }
 
 export function createOfflineWorker(config: OfflineWorkerConfig, deps: WorkerDeps) {
-  const { cacheName, precacheUrls } = config;
-  const precached = new Set(precacheUrls);
+  const { cacheName: CACHE_NAME, precacheUrls: PRECACHE_URLS } = config;
+  const precached = new Set(PRECACHE_URLS);
 
   async function install(): Promise<void> {
     // A cache of this name may already serve the active worker: a failure must not remove it.
-    const existed = await deps.caches.has(cacheName);
-    const cache = await deps.caches.open(cacheName);
+    const existed = await deps.caches.has(CACHE_NAME);
+    const cache = await deps.caches.open(CACHE_NAME);
     const failed: string[] = [];
     let next = 0;
     const runner = async () => {
-      while (next < precacheUrls.length) {
-        const path = precacheUrls[next++]!;
+      while (next < PRECACHE_URLS.length) {
+        const path = PRECACHE_URLS[next++]!;
         try {
           const response = await deps.fetch(path, { cache: "reload", credentials: "same-origin" });
           if (!response.ok || !isExpectedContentType(path, response)) {
@@ -83,10 +83,10 @@ export function createOfflineWorker(config: OfflineWorkerConfig, deps: WorkerDep
       }
     };
     await Promise.all(
-      Array.from({ length: Math.min(PRECACHE_CONCURRENCY, precacheUrls.length) }, runner),
+      Array.from({ length: Math.min(PRECACHE_CONCURRENCY, PRECACHE_URLS.length) }, runner),
     );
     if (failed.length > 0) {
-      if (!existed) await deps.caches.delete(cacheName);
+      if (!existed) await deps.caches.delete(CACHE_NAME);
       throw new Error(`Offline shell incomplete: ${failed.join(", ")}`);
     }
     if (!deps.hasActiveWorker()) await deps.skipWaiting();
@@ -96,14 +96,14 @@ export function createOfflineWorker(config: OfflineWorkerConfig, deps: WorkerDep
     const names = await deps.caches.keys();
     await Promise.all(
       names
-        .filter((name) => name.startsWith(CACHE_PREFIX) && name !== cacheName)
+        .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
         .map((name) => deps.caches.delete(name)),
     );
     await deps.claimClients();
   }
 
   async function cachedEntry(path: string): Promise<Response | undefined> {
-    const cache = await deps.caches.open(cacheName);
+    const cache = await deps.caches.open(CACHE_NAME);
     return cache.match(path);
   }
 
@@ -112,7 +112,7 @@ export function createOfflineWorker(config: OfflineWorkerConfig, deps: WorkerDep
       return await deps.fetch(request);
     } catch {
       // The page's own entry when it has one (the privacy page), else the main page.
-      const own = path !== MAIN_PAGE && precached.has(path) ? await cachedEntry(path) : undefined;
+      const own = path !== MAIN_PAGE ? await cachedEntry(path) : undefined;
       const page = own ?? (await cachedEntry(MAIN_PAGE));
       return (
         page ??
@@ -130,7 +130,7 @@ export function createOfflineWorker(config: OfflineWorkerConfig, deps: WorkerDep
     const response = await deps.fetch(request);
     if (response.ok && isAppAsset(path) && isExpectedContentType(path, response)) {
       const copy = response.clone();
-      const cache = await deps.caches.open(cacheName);
+      const cache = await deps.caches.open(CACHE_NAME);
       await cache.put(path, copy).catch(() => undefined);
     }
     return response;

@@ -59,8 +59,8 @@ function messageOf(error: unknown, fallback: string): string {
  */
 export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDownloads {
   const { services, tab, showToast, setDownloads } = options;
-  const [progressMap, setProgressMap] = useState<DownloadProgress>({});
-  const inFlight = useRef(new Set<string>());
+  const [downloadProgressMap, setProgressMap] = useState<DownloadProgress>({});
+  const downloadsInFlight = useRef(new Set<string>());
 
   const setPercent = useCallback((id: string, percent: number | null) => {
     setProgressMap((map) => {
@@ -77,8 +77,8 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDo
   const downloadForOffline = useCallback(
     (item: Sermon) => {
       const { id } = item;
-      if (inFlight.current.has(id)) return;
-      inFlight.current.add(id);
+      if (downloadsInFlight.current.has(id)) return;
+      downloadsInFlight.current.add(id);
       void (async () => {
         let unsubscribe = () => {};
         try {
@@ -98,7 +98,7 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDo
           showToast(messageOf(error, DOWNLOAD_MESSAGES.failed), "error");
         } finally {
           unsubscribe();
-          inFlight.current.delete(id);
+          downloadsInFlight.current.delete(id);
           setPercent(id, null);
         }
       })();
@@ -146,5 +146,5 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDo
     };
   }, [tab, services, setDownloads]);
 
-  return { progressMap, downloadForOffline, deleteDownload, clearDownloads };
+  return { progressMap: downloadProgressMap, downloadForOffline, deleteDownload, clearDownloads };
 }

@@ -64,7 +64,7 @@ describe("DownloadsView", () => {
     expect(props.onClearAllDownloads).not.toHaveBeenCalled();
     fireEvent.click(screen.getByText("Annuler"));
     fireEvent.click(screen.getByText("Tout vider"));
-    fireEvent.click(screen.getByText("Confirmer"));
+    fireEvent.click(screen.getByText("Oui, tout vider"));
     expect(props.onClearAllDownloads).toHaveBeenCalledTimes(1);
   });
 

@@ -80,16 +80,16 @@ export function useOfflineReadiness(): OfflineReadiness {
 }
 
 function ReadinessLine() {
-  const state = useOfflineReadiness();
+  const offlineReadiness = useOfflineReadiness();
   return (
     <p
       id="downloads-readiness"
       role="status"
       aria-live="polite"
-      data-state={state}
+      data-state={offlineReadiness}
       class="rounded-xl bg-slate-100 px-3 py-2 text-xs text-slate-600 dark:bg-slate-900 dark:text-slate-300"
     >
-      {READINESS_TEXT[state]}
+      {READINESS_TEXT[offlineReadiness]}
     </p>
   );
 }
@@ -135,7 +135,7 @@ export function DownloadsView(props: DownloadsViewProps) {
                   props.onClearAllDownloads();
                 }}
               >
-                Confirmer
+                Oui, tout vider
               </button>
               <button
                 id="downloads-clear-cancel"
