@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { makeToneMp3 } from "../local-backend/mp3";
 import { expect, test } from "./fixtures";
+import { loopbackFetch } from "./loopbackFetch";
+import { LOCAL_PUBLISHABLE_KEY } from "./testSettings";
 
 const HEARD_KEY = "mvrl_welcome_heard_v1";
 const SHOW_GATE = "e2e-show-gate";
@@ -19,6 +21,13 @@ test("a sermon dropped on the zone is published with its announcement and reache
   origins,
   control,
 }) => {
+  // One phone listens for announcements.
+  const registered = await loopbackFetch(`${origins.api}/rest/v1/rpc/mvrl_push_register`, {
+    method: "POST",
+    headers: { apikey: LOCAL_PUBLISHABLE_KEY, "Content-Type": "application/json" },
+    body: JSON.stringify({ p_token: "telephone-0001-jeton" }),
+  });
+  expect(registered.ok).toBe(true);
   await page.goto(origins.app);
   await signIn(page);
   await page.locator("#admin-tab-nouvelle").click();
@@ -43,7 +52,14 @@ test("a sermon dropped on the zone is published with its announcement and reache
   await publish.click();
   await expect(publish).toHaveText("Envoi MP3 0%");
   await expect(publish).toHaveText("Envoi MP3 99%");
-  await expect(page.locator("#app-toast")).toContainText("Prédication publiée");
+  await expect(page.locator("#app-toast")).toContainText(
+    "Prédication publiée. Les auditeurs sont prévenus (1 téléphone).",
+  );
+  const [message] = await control.pushMessages();
+  expect(message).toMatchObject({
+    token: "telephone-0001-jeton",
+    body: expect.stringContaining("Culte du dimanche"),
+  });
   await expect(page.locator("#admin-tab-catalogue")).toHaveAttribute("aria-current", "page");
 
   await page.locator("#admin-btn-back").click();
