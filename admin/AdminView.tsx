@@ -4,6 +4,9 @@ import type { Category, ChurchInfo, Preacher, Series, Sermon } from "../core/typ
 import { CatalogueTab } from "./CatalogueTab";
 import { ADMIN_TABS, consoleTotals, tabBadge, type AdminTabId } from "./consoleModel";
 import { DashboardTab } from "./DashboardTab";
+import { NewSermonForm } from "./NewSermonForm";
+import { SimpleAudiosTab } from "./SimpleAudiosTab";
+import { useSermonSend } from "./useSermonSend";
 import { ArrowLeft, Lock, ShieldCheck } from "./icons";
 import { useAdminStats, type LoadAdminStats } from "./useAdminStats";
 
@@ -37,6 +40,7 @@ export function AdminView(props: AdminViewProps) {
   const { sermons, preachers, categories, series, churchInfo } = props;
   const [tab, setTab] = useState<AdminTabId>("dashboard");
   const stats = useAdminStats(sermons, props.loadStats);
+  const sermonSend = useSermonSend(props.onAddSermon, props.onShowToast, () => setTab("catalogue"));
   const totals = consoleTotals(stats, sermons);
   const tabButtons = useRef(new Map<AdminTabId, HTMLButtonElement>());
   const main = useRef<HTMLElement>(null);
@@ -162,7 +166,18 @@ export function AdminView(props: AdminViewProps) {
               onShowToast={props.onShowToast}
             />
           )}
-          {tab !== "dashboard" && tab !== "catalogue" && (
+          {tab === "nouvelle" && (
+            <NewSermonForm
+              preachers={preachers}
+              categories={categories}
+              series={series}
+              send={sermonSend}
+              onShowToast={props.onShowToast}
+              onGoTo={setTab}
+            />
+          )}
+          {tab === "audios" && <SimpleAudiosTab onShowToast={props.onShowToast} />}
+          {!["dashboard", "nouvelle", "catalogue", "audios"].includes(tab) && (
             <p class="rounded-2xl bg-white p-6 text-sm text-slate-500 dark:bg-slate-900">
               Cette section n’est pas encore disponible dans cette version.
             </p>

@@ -71,12 +71,12 @@ function isHttpUrl(value: string): boolean {
   }
 }
 
-function storageOf(ports: FunctionPorts): ObjectStore {
+export function storageOf(ports: FunctionPorts): ObjectStore {
   if (!ports.storage) throw new ActionError("server_not_configured", 503);
   return ports.storage;
 }
 
-function isoNow(ports: FunctionPorts): string {
+export function isoNow(ports: FunctionPorts): string {
   return new Date(ports.clock.now()).toISOString();
 }
 
@@ -106,9 +106,12 @@ export async function sweepExpiredUploads(
   }
 }
 
+/** Where each kind of upload lies in the bucket; a welcome message or chant commits only there. */
+export const UPLOAD_PREFIXES = { sermon: "predications", simple: "audios" } as const;
+
 const init: Action = async (ports, payload) => {
-  if (payload.kind !== undefined && payload.kind !== "sermon")
-    throw new ActionError("invalid_kind");
+  const kind = payload.kind ?? "sermon";
+  if (kind !== "sermon" && kind !== "simple") throw new ActionError("invalid_kind");
   const filename = text(payload.filename, 5, 255);
   const size = payload.sizeBytes;
   const mimeType = payload.mimeType ?? "";
@@ -127,7 +130,8 @@ const init: Action = async (ports, payload) => {
   await sweepExpiredUploads(ports, storage);
   // The key is ours: the client's file name never reaches a storage path.
   const now = ports.clock.now();
-  const objectKey = `predications/${new Date(now).getUTCFullYear()}/${crypto.randomUUID()}.mp3`;
+  const prefix = UPLOAD_PREFIXES[kind];
+  const objectKey = `${prefix}/${new Date(now).getUTCFullYear()}/${crypto.randomUUID()}.mp3`;
   await ports.db.query(
     `insert into public.mvrl_televersements (object_key, size_bytes, expires_at, created_at)
      values ($1, $2, $3::timestamptz, $4::timestamptz)`,
@@ -169,6 +173,7 @@ function readCommit(payload: Payload): CommitFields {
   const duration = payload.durationSeconds;
   if (
     !isObjectKey(payload.objectKey) ||
+    !payload.objectKey.startsWith(`${UPLOAD_PREFIXES.sermon}/`) ||
     !title ||
     typeof description !== "string" ||
     description.length > 5000 ||
@@ -206,10 +211,17 @@ function readCommit(payload: Payload): CommitFields {
   };
 }
 
+/** What a commit declares of the file it registers. */
+export interface DeclaredAudio {
+  objectKey: string;
+  sizeBytes: number;
+  durationSeconds: number;
+}
+
 /** Checks the stored object against what staff declared, reading only its first bytes. */
-async function verifyObject(
+export async function verifyObject(
   storage: ObjectStore,
-  fields: CommitFields,
+  fields: DeclaredAudio,
   declared: number,
 ): Promise<void> {
   try {
@@ -249,9 +261,8 @@ async function freeSlug(ports: FunctionPorts, title: string): Promise<string> {
   return slug;
 }
 
-const commit: Action = async (ports, payload) => {
-  const fields = readCommit(payload);
-  const storage = storageOf(ports);
+/** The size announced at `init` of an upload handed out, still open and not yet committed. */
+export async function handedOutSize(ports: FunctionPorts, objectKey: string): Promise<number> {
   const [upload] = await ports.db.query<{
     size_bytes: string | number;
     committed: boolean;
@@ -260,11 +271,17 @@ const commit: Action = async (ports, payload) => {
     `select size_bytes, committed_at is not null as committed,
             expires_at < $2::timestamptz as stale
        from public.mvrl_televersements where object_key = $1`,
-    [fields.objectKey, new Date(ports.clock.now() - UPLOAD_GRACE_S * 1000).toISOString()],
+    [objectKey, new Date(ports.clock.now() - UPLOAD_GRACE_S * 1000).toISOString()],
   );
   if (upload?.committed) throw new ActionError("already_committed", 409);
   if (!upload || upload.stale) throw new ActionError("r2_object_not_found", 404);
-  await verifyObject(storage, fields, Number(upload.size_bytes));
+  return Number(upload.size_bytes);
+}
+
+const commit: Action = async (ports, payload) => {
+  const fields = readCommit(payload);
+  const storage = storageOf(ports);
+  await verifyObject(storage, fields, await handedOutSize(ports, fields.objectKey));
 
   const slug = await freeSlug(ports, fields.title);
   const now = isoNow(ports);

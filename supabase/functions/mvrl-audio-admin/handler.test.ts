@@ -163,6 +163,7 @@ describe("commit checks on the stored object", () => {
   it.each([
     ["a key that climbs", { objectKey: "predications/../secret.mp3" }],
     ["an absolute key", { objectKey: "/predications/a.mp3" }],
+    ["a welcome or chant upload's key", { objectKey: "audios/2025/a.mp3" }],
   ])("refuses %s before any storage call", async (_name, overrides) => {
     const { store } = memoryStore(MP3, { head: true, readRange: true });
     expect(

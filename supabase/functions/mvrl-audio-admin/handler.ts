@@ -1,4 +1,4 @@
-/** Staff actions on sermons and the church record: one POST per action, `ok` and its fields. */
+/** Staff actions on sermons, welcome messages and chants, and the church record: one POST per action, `ok` and its fields. */
 import { requireStaff } from "../_shared/auth.ts";
 import {
   BodyTooLarge,
@@ -11,9 +11,11 @@ import {
 import type { FunctionPorts } from "../_shared/ports.ts";
 import { ACTIONS as SERMON_ACTIONS, ActionError, type Action } from "./actions.ts";
 import { catalog, listenStats, stats } from "./consoleReads.ts";
+import { SIMPLE_ACTIONS } from "./simpleActions.ts";
 
 const ACTIONS: Readonly<Record<string, Action>> = {
   ...SERMON_ACTIONS,
+  ...SIMPLE_ACTIONS,
   catalog,
   stats,
   listen_stats: listenStats,

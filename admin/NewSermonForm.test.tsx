@@ -1,0 +1,232 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { defaultChurchInfo } from "../core/churchInfo";
+import type { Category, Preacher, Series } from "../core/types";
+import { deferred } from "../test/fixtures";
+import { AdminView, type AdminViewProps } from "./AdminView";
+import type { MediaPorts } from "./audioFile";
+import { NewSermonForm, type NewSermonFormProps } from "./NewSermonForm";
+import type { SermonSend } from "./useSermonSend";
+
+const preachers: Preacher[] = [
+  { id: "p1", name: "Pasteur Jean", role: "Pasteur", bio: "", avatarUrl: "" },
+];
+const categories: Category[] = ["t1", "t2", "t3"].map((id) => ({
+  id,
+  name: `Thème ${id}`,
+  description: "",
+  iconName: "",
+  color: "",
+}));
+const series: Series[] = ["sa", "sb"].map((id) => ({
+  id,
+  title: `Série ${id}`,
+  description: "",
+  coverUrl: "",
+  sermonCount: 1,
+}));
+
+/** Players whose metadata arrive at once with the given duration. */
+function fakeMedia(duration = 1805): MediaPorts {
+  let n = 0;
+  return {
+    createUrl: () => `blob:test-${++n}`,
+    revokeUrl: vi.fn(),
+    createAudio: () => {
+      const audio = Object.assign(new EventTarget(), {
+        duration,
+        currentTime: 0,
+        pause: vi.fn(),
+        play: vi.fn(async () => {}),
+        removeAttribute: vi.fn(),
+        load: () => queueMicrotask(() => audio.dispatchEvent(new Event("loadedmetadata"))),
+      });
+      return audio as unknown as HTMLAudioElement;
+    },
+  };
+}
+
+const idleSend = (): SermonSend => ({
+  busy: false,
+  progress: 0,
+  error: "",
+  start: vi.fn(async () => true),
+  clearError: vi.fn(),
+});
+
+function renderForm(overrides: Partial<NewSermonFormProps> = {}) {
+  const view = render(
+    <NewSermonForm
+      preachers={preachers}
+      categories={categories}
+      series={series}
+      send={idleSend()}
+      onGoTo={vi.fn()}
+      media={fakeMedia()}
+      proposeSeriesTheme={async () => null}
+      {...overrides}
+    />,
+  );
+  const $ = <T extends HTMLElement = HTMLInputElement>(selector: string) =>
+    view.container.querySelector<T>(selector)!;
+  return { ...view, $ };
+}
+
+const mp3 = (name = "Culte_du-dimanche.mp3", bytes = 2000) =>
+  new File([new Uint8Array(bytes)], name, { type: "" });
+
+function drop(zone: Element, file: File) {
+  fireEvent.drop(zone, { dataTransfer: { files: [file] } });
+}
+
+describe("NewSermonForm", () => {
+  it("takes a dropped MP3: proposed title, duration read into the minutes", async () => {
+    const { $ } = renderForm();
+    await act(async () => drop($("#sermon-drop-zone"), mp3()));
+    expect($("#sermon-title").value).toBe("Culte du dimanche");
+    expect($("#sermon-file-facts").textContent).toContain("Durée détectée : 30:05");
+    expect($("#sermon-duration").value).toBe("30");
+  });
+
+  it("keeps a typed title and refuses a file that is not an MP3", async () => {
+    const { $ } = renderForm();
+    fireEvent.input($("#sermon-title"), { target: { value: "La paix" } });
+    await act(async () => drop($("#sermon-drop-zone"), mp3("message.wav")));
+    expect($("#sermon-file-error").textContent).toContain("Seul le format MP3 (.mp3) est accepté.");
+    await act(async () => drop($("#sermon-drop-zone"), mp3()));
+    expect($("#sermon-title").value).toBe("La paix");
+    expect($("#sermon-file-error")).toBeNull();
+  });
+
+  it("applies only the theme of the series chosen last", async () => {
+    const answers = { sa: deferred<string | null>(), sb: deferred<string | null>() };
+    const { $ } = renderForm({
+      proposeSeriesTheme: (id) => answers[id as "sa" | "sb"].promise,
+    });
+    fireEvent.click($("#sermon-series-open"));
+    fireEvent.change($("#sermon-series"), { target: { value: "sa" } });
+    fireEvent.change($("#sermon-series"), { target: { value: "sb" } });
+    await act(async () => answers.sb.resolve("t3"));
+    await act(async () => answers.sa.resolve("t2"));
+    expect($<HTMLSelectElement>("#sermon-category").value).toBe("t3");
+    expect($("#sermon-theme-hint").textContent).toContain("Thème proposé");
+  });
+
+  it("never proposes once the theme was chosen by hand, even for a pending answer", async () => {
+    const answer = deferred<string | null>();
+    const propose = vi.fn(() => answer.promise);
+    const { $ } = renderForm({ proposeSeriesTheme: propose });
+    fireEvent.click($("#sermon-series-open"));
+    fireEvent.change($("#sermon-series"), { target: { value: "sa" } });
+    fireEvent.change($("#sermon-category"), { target: { value: "t2" } });
+    await act(async () => answer.resolve("t3"));
+    fireEvent.change($("#sermon-series"), { target: { value: "sb" } });
+    expect($<HTMLSelectElement>("#sermon-category").value).toBe("t2");
+    expect(propose).toHaveBeenCalledTimes(1);
+    expect($("#sermon-theme-hint")).toBeNull();
+  });
+
+  it("offers only the missing references and disables both sends", () => {
+    const onGoTo = vi.fn();
+    const { $, getByText, queryByText } = renderForm({ categories: [], onGoTo });
+    expect(queryByText("Ajouter un prédicateur")).toBeNull();
+    fireEvent.click(getByText("Ajouter un thème"));
+    expect(onGoTo).toHaveBeenCalledWith("series_themes");
+    expect($<HTMLButtonElement>("#admin-btn-draft").disabled).toBe(true);
+    expect($<HTMLButtonElement>("#admin-btn-publish").disabled).toBe(true);
+  });
+
+  it("shows a failed check and sends nothing", async () => {
+    const send = idleSend();
+    const { $ } = renderForm({ send, media: { ...fakeMedia(), createUrl: () => "" } });
+    await act(async () => drop($("#sermon-drop-zone"), mp3()));
+    fireEvent.click($("#admin-btn-publish"));
+    expect($("#sermon-form-error").textContent).toBe(
+      "Une prédication doit durer au moins 10 secondes (24 heures au plus).",
+    );
+    expect(send.start).not.toHaveBeenCalled();
+  });
+});
+
+describe("a send kept by the console", () => {
+  function consoleProps(onAddSermon: AdminViewProps["onAddSermon"]): AdminViewProps {
+    const write = vi.fn(async () => {});
+    return {
+      sermons: [],
+      preachers,
+      categories,
+      series,
+      churchInfo: defaultChurchInfo(),
+      onAddSermon,
+      onUpdateSermonStatus: write,
+      onDeleteSermon: write,
+      onAddPreacher: write,
+      onUpdatePreacher: write,
+      onDeletePreacher: write,
+      onAddSeries: write,
+      onUpdateSeries: write,
+      onDeleteSeries: write,
+      onAddCategory: write,
+      onUpdateCategory: write,
+      onDeleteCategory: write,
+      onUpdateChurchInfo: vi.fn(),
+      onShowToast: vi.fn(),
+      onClose: vi.fn(),
+      loadStats: () => new Promise(() => {}),
+    };
+  }
+
+  it("survives leaving the tab, blocks a second send, and ends on the catalogue", async () => {
+    const upload = deferred();
+    let progress: ((percent: number) => void) | undefined;
+    const onAddSermon = vi.fn(
+      async (_s: unknown, _n: boolean, _f: File, onProgress?: typeof progress) => {
+        progress = onProgress;
+        return upload.promise;
+      },
+    );
+    const given = consoleProps(onAddSermon);
+    const { container } = render(<AdminView {...given} />);
+    const $ = <T extends HTMLElement = HTMLInputElement>(s: string) =>
+      container.querySelector<T>(s)!;
+    fireEvent.click($("#admin-tab-nouvelle"));
+    fireEvent.change($("#sermon-file"), { target: { files: [mp3()] } });
+    fireEvent.input($("#sermon-duration"), { target: { value: "30" } });
+    fireEvent.click($("#admin-btn-publish"));
+    expect(onAddSermon).toHaveBeenCalledTimes(1);
+    expect(onAddSermon.mock.calls[0]![0]).toMatchObject({
+      titre: "Culte du dimanche",
+      dureeSecondes: 1800,
+    });
+
+    fireEvent.click($("#admin-tab-dashboard"));
+    act(() => progress?.(40));
+    fireEvent.click($("#admin-tab-nouvelle"));
+    const publish = $<HTMLButtonElement>("#admin-btn-publish");
+    expect(publish.textContent).toBe("Envoi MP3 40%");
+    expect(publish.disabled).toBe(true);
+    fireEvent.click(publish);
+    expect(onAddSermon).toHaveBeenCalledTimes(1);
+
+    await act(async () => upload.resolve());
+    await vi.waitFor(() =>
+      expect($("#admin-tab-catalogue").getAttribute("aria-current")).toBe("page"),
+    );
+  });
+
+  it("shows a failure that ended while the tab was away, and toasts it", async () => {
+    const upload = deferred();
+    const given = consoleProps(() => upload.promise);
+    const { container } = render(<AdminView {...given} />);
+    const $ = (s: string) => container.querySelector<HTMLInputElement>(s)!;
+    fireEvent.click($("#admin-tab-nouvelle"));
+    fireEvent.change($("#sermon-file"), { target: { files: [mp3()] } });
+    fireEvent.input($("#sermon-duration"), { target: { value: "30" } });
+    fireEvent.click($("#admin-btn-draft"));
+    fireEvent.click($("#admin-tab-dashboard"));
+    await act(async () => upload.reject(new Error("Ce MP3 a déjà été enregistré.")));
+    fireEvent.click($("#admin-tab-nouvelle"));
+    expect($("#sermon-form-error").textContent).toBe("Ce MP3 a déjà été enregistré.");
+    expect(given.onShowToast).toHaveBeenCalledWith("Ce MP3 a déjà été enregistré.", "error");
+  });
+});

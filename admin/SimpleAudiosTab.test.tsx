@@ -1,0 +1,147 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { deferred } from "../test/fixtures";
+import type { MediaPorts } from "./audioFile";
+import type { SimpleAudioAdminItem, SimpleAudioApi } from "./simpleAudiosApi";
+import { SimpleAudiosTab } from "./SimpleAudiosTab";
+
+const item = (id: string, overrides: Partial<SimpleAudioAdminItem> = {}): SimpleAudioAdminItem => ({
+  id,
+  type: "chant",
+  titre: `Chant ${id}`,
+  duree_secondes: 65,
+  statut: "publie",
+  audio_size_bytes: 2_097_152,
+  ...overrides,
+});
+
+function fakeApi(overrides: Partial<SimpleAudioApi> = {}): SimpleAudioApi {
+  return {
+    listSimpleAudios: vi.fn(async () => [item("c1")]),
+    setSimpleAudioStatus: vi.fn(async (id: string) => item(id)),
+    renameSimpleAudio: vi.fn(async (id: string) => item(id)),
+    uploadSimpleAudio: vi.fn(async () => item("new")),
+    ...overrides,
+  };
+}
+
+const media = (duration = 42): MediaPorts => ({
+  createUrl: () => "blob:test",
+  revokeUrl: vi.fn(),
+  createAudio: () => {
+    const audio = Object.assign(new EventTarget(), {
+      duration,
+      removeAttribute: vi.fn(),
+      load: () => queueMicrotask(() => audio.dispatchEvent(new Event("loadedmetadata"))),
+    });
+    return audio as unknown as HTMLAudioElement;
+  },
+});
+
+async function setup(api = fakeApi(), onShowToast = vi.fn()) {
+  const view = render(<SimpleAudiosTab api={api} media={media()} onShowToast={onShowToast} />);
+  await act(async () => {});
+  const $ = <T extends HTMLElement = HTMLElement>(s: string) => view.container.querySelector<T>(s);
+  const rowButton = (id: string, label: string) =>
+    [...view.container.querySelectorAll<HTMLButtonElement>(`[data-simple-id="${id}"] button`)].find(
+      (b) => b.textContent === label,
+    )!;
+  return { ...view, $, rowButton };
+}
+
+describe("SimpleAudiosTab", () => {
+  it("keeps the answer of the latest reload only", async () => {
+    const first = deferred<SimpleAudioAdminItem[]>();
+    const second = deferred<SimpleAudioAdminItem[]>();
+    const answers = [first, second];
+    const api = fakeApi({ listSimpleAudios: vi.fn(() => answers.shift()!.promise) });
+    const { $, getByLabelText } = await setup(api);
+    fireEvent.click(getByLabelText("Actualiser la liste"));
+    await act(async () => second.resolve([item("neuf")]));
+    await act(async () => first.resolve([item("ancien")]));
+    expect($('[data-simple-id="neuf"]')).not.toBeNull();
+    expect($('[data-simple-id="ancien"]')).toBeNull();
+  });
+
+  it("shows the live welcome of each language and a missing size as a dash", async () => {
+    const api = fakeApi({
+      listSimpleAudios: async () => [
+        item("w", {
+          type: "accueil",
+          titre: "Bienvenue",
+          langue: undefined,
+          audio_size_bytes: null,
+        }),
+      ],
+    });
+    const { $ } = await setup(api);
+    expect($("#welcome-status-fr")?.textContent).toBe("Français : Bienvenue (01:05)");
+    expect($("#welcome-status-fon")?.textContent).toBe("Fongbè : pas de version publiée");
+    expect($('[data-simple-id="w"]')?.textContent).toContain(
+      "Message d’accueil · Français · 01:05 · —",
+    );
+  });
+
+  it("lets two items change at once, each marked busy until its own answer", async () => {
+    const answers = { a: deferred<SimpleAudioAdminItem>(), b: deferred<SimpleAudioAdminItem>() };
+    const api = fakeApi({
+      listSimpleAudios: async () => [item("a"), item("b")],
+      setSimpleAudioStatus: (id) => answers[id as "a" | "b"].promise,
+    });
+    const toast = vi.fn();
+    const { rowButton } = await setup(api, toast);
+    fireEvent.click(rowButton("a", "Archiver"));
+    fireEvent.click(rowButton("b", "Archiver"));
+    await act(async () => answers.b.resolve(item("b")));
+    expect(rowButton("a", "Archiver").disabled).toBe(true);
+    expect(rowButton("b", "Archiver").disabled).toBe(false);
+    await act(async () => answers.a.reject(new Error("Cet audio est introuvable.")));
+    expect(rowButton("a", "Archiver").disabled).toBe(false);
+    expect(toast.mock.calls).toEqual([
+      ["« Chant b » est archivé.", "success"],
+      ["Cet audio est introuvable.", "error"],
+    ]);
+  });
+
+  it("names a welcome by its language and proposes a chant title from the file", async () => {
+    const { $, getByLabelText } = await setup();
+    fireEvent.click(getByLabelText("Message d’accueil"));
+    expect($("#simple-title")).toBeNull();
+    expect($("#welcome-auto-title")?.textContent).toBe(
+      "Pas de titre à écrire : ce message s’appellera Message de bienvenue (fongbè).",
+    );
+    const input = $<HTMLInputElement>("#simple-file")!;
+    await act(async () => {
+      fireEvent.change(input, {
+        target: { files: [new File([new Uint8Array(500)], "a_dieu-la-gloire.mp3")] },
+      });
+    });
+    fireEvent.click(getByLabelText("Chant"));
+    expect($<HTMLInputElement>("#simple-title")?.value).toBe("");
+    expect($("#simple-file-facts")?.textContent).toBe("0.0 Mo · Durée : 00:42");
+  });
+
+  it("uploads, toasts the status the backend gave, and empties the form", async () => {
+    const api = fakeApi({
+      uploadSimpleAudio: vi.fn(async () => item("new", { titre: "Gloire", statut: "brouillon" })),
+    });
+    const toast = vi.fn();
+    const { $ } = await setup(api, toast);
+    await act(async () => {
+      fireEvent.change($("#simple-file")!, {
+        target: { files: [new File([new Uint8Array(500)], "Gloire.mp3")] },
+      });
+    });
+    expect($<HTMLInputElement>("#simple-title")?.value).toBe("Gloire");
+    await act(async () => {
+      fireEvent.submit($("form")!);
+    });
+    expect(api.uploadSimpleAudio).toHaveBeenCalledWith(
+      expect.objectContaining({ title: "Gloire", type: "chant", seconds: 42, publish: true }),
+      expect.any(Function),
+    );
+    expect(toast).toHaveBeenCalledWith("« Gloire » est enregistré en brouillon.", "success");
+    expect($("#simple-file-card")).toBeNull();
+    expect(api.listSimpleAudios).toHaveBeenCalledTimes(2);
+  });
+});
