@@ -22,9 +22,12 @@ import { startStaticHost } from "./staticHost";
 
 const ROOT = join(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
-const RUNS = 3;
+/** BENCH_RUNS=1 gives a quick look while working; the figures to trust are medians of 3. */
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+/** BENCH_TRACES=1 keeps each visit's trace and network log beside its report (for DevTools). */
+const KEEP_TRACES = process.env.BENCH_TRACES === "1";
 /** The last reports, for a closer look at what a figure is made of. */
-const REPORT_DIR = join(ROOT, ".local", "bench");
+const REPORT_DIR = process.env.BENCH_REPORT_DIR ?? join(ROOT, ".local", "bench");
 const HOSTS = { app: "app.mvrl.bench", api: "api.mvrl.bench", storage: "storage.mvrl.bench" };
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const THROTTLE = { rttMs: 150, kbps: 1600, uploadKbps: 750, cpu: 4 };
@@ -86,10 +89,15 @@ async function runLighthouse(
   if (!lhr) throw new Error("Lighthouse returned no report");
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   mkdirSync(REPORT_DIR, { recursive: true });
-  writeFileSync(
-    join(REPORT_DIR, `${repeat ? "repeat" : "first"}-${run + 1}.json`),
-    JSON.stringify(lhr),
-  );
+  const name = `${repeat ? "repeat" : "first"}-${run + 1}`;
+  writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr));
+  if (KEEP_TRACES && result.artifacts) {
+    writeFileSync(join(REPORT_DIR, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
+    writeFileSync(
+      join(REPORT_DIR, `${name}.devtoolslog.json`),
+      JSON.stringify(result.artifacts.DevtoolsLog),
+    );
+  }
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
