@@ -463,10 +463,20 @@ describe("profile and downloads", () => {
     await expect(store.removeDownload("x")).rejects.toThrow("chunk again");
   });
 
-  it("refuses downloads with a French message while the module is missing", async () => {
-    const { store } = setup({ loadOfflineDownloads: offlineDownloadLoader({}) });
-    await expect(store.saveDownload({ id: "s1" } as Sermon)).rejects.toThrow(
-      LOCAL_STORE_MESSAGES.downloadsUnavailable,
-    );
+  it("refuses a download in French when its module cannot be fetched, then fetches it again", async () => {
+    const platformError = new TypeError("Failed to fetch dynamically imported module");
+    const module = { saveOfflineDownload: vi.fn(async () => {}) };
+    const load = vi
+      .fn<() => Promise<never>>()
+      .mockRejectedValueOnce(platformError)
+      .mockResolvedValueOnce(module as never);
+    const { store } = setup({ loadOfflineDownloads: offlineDownloadLoader(load) });
+    const refusal = await store.saveDownload({ id: "s1" } as Sermon).catch((error: Error) => error);
+    expect(refusal).toMatchObject({
+      message: LOCAL_STORE_MESSAGES.downloadsUnavailable,
+      cause: platformError,
+    });
+    await store.saveDownload({ id: "s1" } as Sermon);
+    expect(module.saveOfflineDownload).toHaveBeenCalledTimes(1);
   });
 });

@@ -54,7 +54,7 @@ export const PLAYBACK_SPEED_RANGE = { min: 0.5, max: 3 } as const;
 
 export const LOCAL_STORE_MESSAGES = {
   downloadsUnavailable:
-    "Les téléchargements hors-ligne ne sont pas encore disponibles dans cette version de l’application.",
+    "Téléchargements hors-ligne indisponibles pour le moment : vérifiez la connexion, puis réessayez.",
 } as const;
 
 export interface KeyValueStorage {
@@ -133,15 +133,17 @@ function platformIdbFactory(): IDBFactory | null {
   return typeof indexedDB === "undefined" ? null : indexedDB;
 }
 
-// The module appears with the offline-downloads feature; until then the map is empty.
-const offlineDownloadModules = import.meta.glob<OfflineDownloadModule>("./offlineDownload.ts");
-
-/** The module's loader, or one that fails with a French message when the module is missing. */
+/**
+ * The offline-download module's loader: a module that cannot be fetched (a weak network) fails
+ * with a French message, the platform's error kept as its cause.
+ */
 export function offlineDownloadLoader(
-  modules: Record<string, () => Promise<OfflineDownloadModule>>,
+  load: () => Promise<OfflineDownloadModule> = () => import("./offlineDownload"),
 ): () => Promise<OfflineDownloadModule> {
-  const load = Object.values(modules)[0];
-  return load ?? (() => Promise.reject(new Error(LOCAL_STORE_MESSAGES.downloadsUnavailable)));
+  return () =>
+    load().catch((cause: unknown) => {
+      throw new Error(LOCAL_STORE_MESSAGES.downloadsUnavailable, { cause });
+    });
 }
 
 /** A whole number above 0, else 0. */
@@ -180,8 +182,7 @@ export function createLocalStore(options: LocalStoreOptions = {}) {
   const storage = options.storage ?? pageStorage;
   const now = options.now ?? Date.now;
   const logger = options.logger ?? console;
-  const loadDownloads =
-    options.loadOfflineDownloads ?? offlineDownloadLoader(offlineDownloadModules);
+  const loadDownloads = options.loadOfflineDownloads ?? offlineDownloadLoader();
   const idbFactory = () =>
     options.idbFactory === undefined ? platformIdbFactory() : options.idbFactory;
   const personalChangeListeners = new Set<() => void>();
