@@ -20,7 +20,6 @@ export const WRITE_MESSAGES = {
     "Prédication supprimée définitivement (sa couverture est restée dans le stockage).",
   announcedNobody: "Prédication publiée, mais la notification n’a atteint aucun téléphone.",
   unknownError: "erreur inconnue",
-  moduleUnavailable: "Module de la console indisponible : vérifiez la connexion, puis réessayez.",
 } as const;
 
 export const statusConfirmed = (status: string) => `Statut confirmé par Supabase : ${status}`;
@@ -49,7 +48,7 @@ async function loaded<M>(load: () => Promise<M>): Promise<M> {
   try {
     return await load();
   } catch (cause) {
-    throw new Error(WRITE_MESSAGES.moduleUnavailable, { cause });
+    throw new Error(BRIDGE_MESSAGES.moduleUnavailable, { cause });
   }
 }
 

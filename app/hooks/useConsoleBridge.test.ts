@@ -270,11 +270,11 @@ describe("writes", () => {
     services.loadStaffCatalog = () => Promise.reject(offline);
     services.loadStaffAudio = () => Promise.reject(offline);
     const failure = await result.current.callbacks.onDeleteSeries(ID).catch((e: Error) => e);
-    expect(failure).toMatchObject({ message: WRITE_MESSAGES.moduleUnavailable, cause: offline });
+    expect(failure).toMatchObject({ message: BRIDGE_MESSAGES.moduleUnavailable, cause: offline });
     await expect(result.current.callbacks.onDeleteSermon(ID)).rejects.toThrow(
-      WRITE_MESSAGES.moduleUnavailable,
+      BRIDGE_MESSAGES.moduleUnavailable,
     );
-    expect(toasts()).toEqual([`error: ${WRITE_MESSAGES.moduleUnavailable}`]);
+    expect(toasts()).toEqual([`error: ${BRIDGE_MESSAGES.moduleUnavailable}`]);
   });
 
   it("catalogue writes toast and rethrow a failure, and reload after a success", async () => {

@@ -68,6 +68,7 @@ export const BRIDGE_MESSAGES = {
   signedIn: "Session Administrateur déverrouillée avec succès",
   reloadFailed: "Actualisation du catalogue impossible : rechargez la page.",
   churchSaved: "Paramètres de l’église enregistrés sur Supabase.",
+  moduleUnavailable: "Module de la console indisponible : vérifiez la connexion, puis réessayez.",
 } as const;
 
 export interface ConsoleBridgeOptions {
@@ -213,9 +214,9 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
   const loadWrites = useCallback(() => {
     writes.current ??= import("../consoleWrites").then(
       (module) => module.createConsoleWrites({ options: () => latest.current, reloadCatalog }),
-      (error: unknown) => {
+      (cause: unknown) => {
         writes.current = null;
-        throw error;
+        throw new Error(BRIDGE_MESSAGES.moduleUnavailable, { cause });
       },
     );
     return writes.current;
