@@ -191,6 +191,7 @@ function mountControl(app: Hono, ctx: BackendContext): void {
   app.get("/__control/listens", async () => json(await listenSummary(ctx)));
   app.get("/__control/push-tokens", async () => json(await pushTokenList(ctx)));
   app.get("/__control/objects", () => json(ctx.bucket.keys()));
+  app.get("/__control/mail", () => json(ctx.mail.list()));
 }
 
 function mountFunctions(app: Hono, ports: FunctionPorts): void {
@@ -226,6 +227,7 @@ function buildApp(
       tokens: ctx.tokens,
       now: () => ctx.now(),
       tokenExpiresInS: () => ctx.tokenExpiresInS,
+      mail: ctx.mail,
     });
     mountFunctions(app, ports);
     if (ctx.testMode) mountControl(app, ctx);

@@ -3,8 +3,10 @@
  * `createControl(apiOrigin)` for a running server, or with the in-process backend's fetch.
  */
 import type { FaultSpec } from "./faults";
+import type { AuthMail, MailPurpose } from "./mailbox";
 
 export type { FaultSpec } from "./faults";
+export type { AuthMail } from "./mailbox";
 
 /** Listens counted since the last reset (one per listener, sermon and day). */
 export interface ListenCounts {
@@ -34,6 +36,10 @@ export interface Control {
   pushTokens(): Promise<string[]>;
   /** Storage keys currently held. */
   objects(): Promise<string[]>;
+  /** The codes the auth service would have e-mailed and that are still pending. */
+  mail(): Promise<AuthMail[]>;
+  /** The pending code of this address and purpose; fails when there is none. */
+  authCode(email: string, type?: MailPurpose): Promise<string>;
 }
 
 /** Header carrying the control token (the backend's `controlToken` setting). */
@@ -84,5 +90,13 @@ export function createControl(
     listens: () => call<ListenCounts>("GET", "listens"),
     pushTokens: () => call<string[]>("GET", "push-tokens"),
     objects: () => call<string[]>("GET", "objects"),
+    mail: () => call<AuthMail[]>("GET", "mail"),
+    authCode: async (email, type = "signup") => {
+      const mail = (await call<AuthMail[]>("GET", "mail")).find(
+        (entry) => entry.email === email.trim().toLowerCase() && entry.type === type,
+      );
+      if (!mail) throw new Error(`Aucun code ${type} en attente pour ${email}`);
+      return mail.code;
+    },
   };
 }
