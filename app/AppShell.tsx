@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from "preact/hooks";
+import { MEMBER_ACCOUNTS_ENABLED } from "../core/backendConfig";
 import type { Sermon } from "../core/types";
 import { AppHeader } from "./AppHeader";
 import type { AppServices } from "./appServices";
@@ -29,6 +30,7 @@ import { LiveMiniPlayer } from "./LiveMiniPlayer";
 import { LiveSermonDetail } from "./LiveSermonDetail";
 import { NotificationDrawer, PushInviteSlot, ShareModal } from "./NotificationMounts";
 import { lazyNamed } from "./lazyNamed";
+import { MemberAccountSlot } from "./MemberAccountSlot";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -63,6 +65,7 @@ export function AppShell({ services }: { services: AppServices }) {
   const playing = usePlayingItem(services.engine);
   const playback = usePlayback(services.engine);
   const [mobilePreview, setMobilePreview] = useState(false);
+  const [authOpen, setAuthOpen] = useState(false);
   const theme = useTheme(services.theme);
   const welcome = useSimpleAudios({ services: services.simpleAudios, stopEngine: playback.stop });
 
@@ -206,6 +209,7 @@ export function AppShell({ services }: { services: AppServices }) {
           networkQuality={connectivity.networkStatus.quality}
           onVerifyNetwork={connectivity.verifyNetwork}
           user={personal.userProfile}
+          onOpenAuth={MEMBER_ACCOUNTS_ENABLED ? () => setAuthOpen(true) : undefined}
           isAdminAuthenticated={isAdminAuthenticated}
           onOpenAdmin={openAdminConsole}
           onOpenNotifications={openNotifications}
@@ -350,6 +354,15 @@ export function AppShell({ services }: { services: AppServices }) {
           />
         )}
         {overlays.privacyOpen && <PrivacyPolicyModal onClose={closePrivacy} />}
+        {MEMBER_ACCOUNTS_ENABLED && (
+          <MemberAccountSlot
+            open={authOpen}
+            onClose={() => setAuthOpen(false)}
+            store={services.store}
+            personal={personal}
+            showToast={showToast}
+          />
+        )}
         {welcome.gateOpen && welcome.versions.length > 0 && (
           <LiveWelcomeGate
             engine={services.engine}

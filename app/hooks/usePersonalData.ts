@@ -32,11 +32,13 @@ export interface PersonalData {
   downloads: DownloadRecord[];
   setDownloads: (records: DownloadRecord[]) => void;
   progressMap: ProgressMap;
+  setProgressMap: (map: ProgressMap) => void;
   history: HistoryEntry[];
   setHistory: (entries: HistoryEntry[]) => void;
   notifications: NotificationItem[];
   setNotifications: (items: NotificationItem[]) => void;
   userProfile: UserProfile;
+  setUserProfile: (profile: UserProfile) => void;
 }
 
 /** Every read in the start-up order; each falls back to its default and never fails. */
@@ -66,10 +68,12 @@ export function usePersonalData(store: PersonalStore): PersonalData {
     downloads,
     setDownloads,
     progressMap,
+    setProgressMap,
     history,
     setHistory,
     notifications,
     setNotifications,
     userProfile,
+    setUserProfile,
   };
 }
