@@ -9,6 +9,9 @@ export interface BackendConfig {
   key: string;
 }
 
+/** The storage flag the browser tests set before a page loads. */
+export const E2E_MEMBER_ACCOUNTS_KEY = "mvrl_e2e_member_accounts";
+
 /**
  * The member-account feature is built but switched off in this app. Only the browser tests'
  * build ("e2e" mode) can turn it on, per page, to drive it; every other build has it off and
@@ -16,9 +19,6 @@ export interface BackendConfig {
  */
 export const MEMBER_ACCOUNTS_ENABLED: boolean =
   import.meta.env.MODE === "e2e" && testPageWantsMemberAccounts();
-
-/** The storage flag the browser tests set before a page loads. */
-export const E2E_MEMBER_ACCOUNTS_KEY = "mvrl_e2e_member_accounts";
 
 function testPageWantsMemberAccounts(): boolean {
   try {
