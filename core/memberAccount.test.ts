@@ -26,7 +26,7 @@ function setup(options: { session?: MemberSession | null; rpc?: () => Promise<Fe
   };
   const store = createLocalStore({ storage, logger: { error: () => {}, warn: () => {} } });
   let session = options.session === undefined ? member("member-a") : options.session;
-  const rpc = vi.fn(
+  const rpc = vi.fn<(name: string, payload: unknown) => Promise<FetchResult>>(
     options.rpc ??
       (async () => ({
         ok: true,

@@ -158,14 +158,18 @@ describe("member auth client", () => {
     ["zero", 0],
     ["negative", -5],
     ["not a number", Number.NaN],
-    ["infinite", "Infinity"],
+    ["infinite", Infinity],
     ["a text", "3600"],
   ])("gives a session one hour when its lifetime is %s", async (_name, expiresIn) => {
     const t = setup({
-      "/auth/v1/token?grant_type=password": () => ({
-        status: 200,
-        body: { ...sessionReply(), expires_in: expiresIn === "Infinity" ? 1e400 : expiresIn },
-      }),
+      "/auth/v1/token?grant_type=password": () =>
+        expiresIn === Infinity
+          ? // JSON reads 1e400 as Infinity.
+            async () =>
+              new Response(
+                JSON.stringify(sessionReply()).replace('"expires_in":3600', '"expires_in":1e400'),
+              )
+          : { status: 200, body: { ...sessionReply(), expires_in: expiresIn } },
     });
     const session = await t.client.signIn(" abla@mvrl.test ", "secret");
     expect(session.expiresAt).toBe(NOW + 3_600_000);

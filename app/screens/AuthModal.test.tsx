@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MEMBER_AUTH_MESSAGES, MemberAuthError } from "../../core/memberAuth";
-import type { MemberSession, MemberSyncStatus } from "../../core/types";
+import type { MemberSession, MemberSyncStatus, SyncOutcome } from "../../core/types";
 import { AuthModal, sinceText } from "./AuthModal";
 import { canSubmit, codeInput } from "./authModalRules";
 
@@ -40,7 +40,12 @@ function setup(user = VISITOR, overrides: { previous?: number } = {}) {
       listeners.add(listener);
       return () => void listeners.delete(listener);
     },
-    syncNow: vi.fn(async () => ({ status: "ok" as const, applied: false, pushed: 0, pulled: 0 })),
+    syncNow: vi.fn(async (): Promise<SyncOutcome | null> => ({
+      status: "ok",
+      applied: false,
+      pushed: 0,
+      pulled: 0,
+    })),
     logout: vi.fn(async (_force?: boolean) => ({ done: true, unsynced: 0 })),
     deleteAccount: vi.fn(async () => {}),
     previousMemberChanges: vi.fn(() => overrides.previous ?? 0),
