@@ -68,7 +68,10 @@ test("in the Android shell: accept the invitation, receive a push, tap it and it
     notification,
   });
   await fetched;
+  await expect(page.locator("#sermon-detail-title")).toBeVisible();
   await expect(page.locator("#btn-notifications")).not.toContainText("1");
+  // The sheet covers the header until it is closed.
+  await page.locator("#btn-close-detail").click();
 
   await page.locator("#btn-notifications").click();
   await expect(page.locator("#push-switch")).toHaveAttribute("aria-checked", "true");
