@@ -30,7 +30,7 @@ import { LiveMiniPlayer } from "./LiveMiniPlayer";
 import { LiveSermonDetail } from "./LiveSermonDetail";
 import { NotificationDrawer, PushInviteSlot, ShareModal } from "./NotificationMounts";
 import { lazyNamed } from "./lazyNamed";
-import { MemberAccountSlot } from "./MemberAccountSlot";
+import { MemberAccountSlot, openMemberDialog } from "./MemberAccountSlot";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -65,7 +65,6 @@ export function AppShell({ services }: { services: AppServices }) {
   const playing = usePlayingItem(services.engine);
   const playback = usePlayback(services.engine);
   const [mobilePreview, setMobilePreview] = useState(false);
-  const [authOpen, setAuthOpen] = useState(false);
   const theme = useTheme(services.theme);
   const welcome = useSimpleAudios({ services: services.simpleAudios, stopEngine: playback.stop });
 
@@ -209,7 +208,7 @@ export function AppShell({ services }: { services: AppServices }) {
           networkQuality={connectivity.networkStatus.quality}
           onVerifyNetwork={connectivity.verifyNetwork}
           user={personal.userProfile}
-          onOpenAuth={MEMBER_ACCOUNTS_ENABLED ? () => setAuthOpen(true) : undefined}
+          onOpenAuth={MEMBER_ACCOUNTS_ENABLED ? openMemberDialog : undefined}
           isAdminAuthenticated={isAdminAuthenticated}
           onOpenAdmin={openAdminConsole}
           onOpenNotifications={openNotifications}
@@ -355,13 +354,7 @@ export function AppShell({ services }: { services: AppServices }) {
         )}
         {overlays.privacyOpen && <PrivacyPolicyModal onClose={closePrivacy} />}
         {MEMBER_ACCOUNTS_ENABLED && (
-          <MemberAccountSlot
-            open={authOpen}
-            onClose={() => setAuthOpen(false)}
-            store={services.store}
-            personal={personal}
-            showToast={showToast}
-          />
+          <MemberAccountSlot store={services.store} personal={personal} showToast={showToast} />
         )}
         {welcome.gateOpen && welcome.versions.length > 0 && (
           <LiveWelcomeGate

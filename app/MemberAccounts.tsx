@@ -45,7 +45,7 @@ export function MemberAccounts({
   const reread = useCallback(() => {
     const { store, personal } = latest.current;
     personal.setFavorites(store.getFavorites());
-    personal.setProgressMap(store.getAllProgress());
+    personal.setProgressMap?.(store.getAllProgress());
     personal.setHistory(store.getHistory());
   }, []);
 
@@ -57,7 +57,7 @@ export function MemberAccounts({
           onSignedOut: () => {
             memberAccount.end();
             const { store, personal, showToast } = latest.current;
-            personal.setUserProfile(store.resetToVisitor());
+            personal.setUserProfile?.(store.resetToVisitor());
             showToast(SESSION_LOST_TOAST, "info");
           },
         },
@@ -72,14 +72,14 @@ export function MemberAccounts({
   useEffect(() => {
     const { profile } = memberAccount.restore();
     if (profile) {
-      latest.current.personal.setUserProfile(profile);
+      latest.current.personal.setUserProfile?.(profile);
       startSync(profile.id);
     }
     return () => memberAccount.end();
   }, [memberAccount, startSync]);
 
   const toVisitor = (text: string, type: "info" | "success") => {
-    personal.setUserProfile(store.resetToVisitor());
+    personal.setUserProfile?.(store.resetToVisitor());
     reread();
     showToast(text, type);
   };
@@ -100,7 +100,7 @@ export function MemberAccounts({
       <AuthModal
         user={personal.userProfile}
         onAuthenticated={(session: MemberSession, welcome: string) => {
-          personal.setUserProfile(profileFromSession(session));
+          personal.setUserProfile?.(profileFromSession(session));
           startSync(session.userId);
           showToast(welcome, "success");
         }}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { MEMBER_ACCOUNTS_ENABLED } from "../../core/backendConfig";
 import type {
   ChurchInfo,
   DownloadRecord,
@@ -32,13 +33,14 @@ export interface PersonalData {
   downloads: DownloadRecord[];
   setDownloads: (records: DownloadRecord[]) => void;
   progressMap: ProgressMap;
-  setProgressMap: (map: ProgressMap) => void;
+  /** Only while member accounts are switched on (their sync rewrites the store). */
+  setProgressMap?: (map: ProgressMap) => void;
   history: HistoryEntry[];
   setHistory: (entries: HistoryEntry[]) => void;
   notifications: NotificationItem[];
   setNotifications: (items: NotificationItem[]) => void;
   userProfile: UserProfile;
-  setUserProfile: (profile: UserProfile) => void;
+  setUserProfile?: (profile: UserProfile) => void;
 }
 
 /** Every read in the start-up order; each falls back to its default and never fails. */
@@ -68,12 +70,11 @@ export function usePersonalData(store: PersonalStore): PersonalData {
     downloads,
     setDownloads,
     progressMap,
-    setProgressMap,
     history,
     setHistory,
     notifications,
     setNotifications,
     userProfile,
-    setUserProfile,
+    ...(MEMBER_ACCOUNTS_ENABLED ? { setProgressMap, setUserProfile } : {}),
   };
 }
