@@ -41,12 +41,7 @@ function setup(profile: typeof PROFILE | null) {
       store={store}
       personal={personal}
       showToast={showToast}
-      module={
-        { memberAccount, profileFromSession } as unknown as Parameters<
-          typeof MemberAccounts
-        >[0]["module"] &
-          object
-      }
+      module={{ memberAccount, profileFromSession } as never}
     />,
   );
   return { ...view, memberAccount, store, personal, showToast, callbacks: () => callbacks! };
