@@ -151,8 +151,9 @@ describe("member accounts on the local backend", () => {
       code: "invalid_credentials",
     });
     // The second phone's token names a session that went with the account.
-    expect((await runnerB.sync()).status).not.toBe("ok");
-    expect(session.userId).toBeTruthy();
+    expect((await runnerB.sync()).status).toBe("signed_out");
+    expect(second.getSession()).toBeNull();
+    expect(session.userId).not.toBe("");
   });
 
   it("refuses to delete a staff account from the app", async () => {

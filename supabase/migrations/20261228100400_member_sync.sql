@@ -92,7 +92,8 @@ declare
   v_progress jsonb := coalesce(p_progress, '[]'::jsonb);
 begin
   if v_member is null then
-    raise exception 'une session de membre est requise' using errcode = '42501';
+    -- PT401: the REST interface answers 401, so the app signs the member out.
+    raise sqlstate 'PT401' using message = 'une session de membre est requise';
   end if;
   if jsonb_typeof(v_favorites) <> 'array' or jsonb_typeof(v_progress) <> 'array' then
     raise exception 'p_favorites et p_progress doivent être des listes' using errcode = '22023';
@@ -171,7 +172,8 @@ declare
   v_member uuid := public.mvrl_member_id();
 begin
   if v_member is null then
-    raise exception 'une session de membre est requise' using errcode = '42501';
+    -- PT401: the REST interface answers 401, so the app signs the member out.
+    raise sqlstate 'PT401' using message = 'une session de membre est requise';
   end if;
   if exists (select 1 from public.mvrl_staff where user_id = v_member) then
     return 'admin_account';

@@ -535,7 +535,7 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
         "42501",
       );
       await owner("delete from auth.sessions where id = $1", [LISTENER.session]);
-      expect((await failure(sync(LISTENER))).code).toBe("42501");
+      expect((await failure(sync(LISTENER))).code).toBe("PT401");
     });
 
     it("deletes a member's account with their data, and never a staff account", async () => {
@@ -563,7 +563,7 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
         { n: 0 },
       ]);
       // The deleted member's token names a session that is gone.
-      expect((await failure(remove(LISTENER))).code).toBe("42501");
+      expect((await failure(remove(LISTENER))).code).toBe("PT401");
     });
   });
 
