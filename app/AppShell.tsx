@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState } from "preact/hooks";
+import { MEMBER_ACCOUNTS_ENABLED } from "../core/backendConfig";
 import type { Sermon } from "../core/types";
 import { AppHeader } from "./AppHeader";
 import type { AppServices } from "./appServices";
@@ -32,6 +33,7 @@ import { LiveSermonDetail } from "./LiveSermonDetail";
 import { NotificationDrawer, PushInviteSlot, ShareModal } from "./NotificationMounts";
 import { lazyNamed } from "./lazyNamed";
 import { NativeDownloadProgressSlot } from "./NativeDownloadProgressSlot";
+import { MemberAccountSlot, openMemberDialog } from "./MemberAccountSlot";
 import { OfflineBanner } from "./OfflineBanner";
 import { OverlayLayer } from "./OverlayLayer";
 import { PreviewBar } from "./PreviewBar";
@@ -215,6 +217,7 @@ export function AppShell({ services }: { services: AppServices }) {
           networkQuality={connectivity.networkStatus.quality}
           onVerifyNetwork={connectivity.verifyNetwork}
           user={personal.userProfile}
+          onOpenAuth={MEMBER_ACCOUNTS_ENABLED ? openMemberDialog : undefined}
           isAdminAuthenticated={isAdminAuthenticated}
           onOpenAdmin={openAdminConsole}
           onOpenNotifications={openNotifications}
@@ -390,6 +393,9 @@ export function AppShell({ services }: { services: AppServices }) {
           categories={catalog.categories}
           series={catalog.series}
         />
+        {MEMBER_ACCOUNTS_ENABLED && (
+          <MemberAccountSlot store={services.store} personal={personal} showToast={showToast} />
+        )}
         {welcome.gateOpen && welcome.versions.length > 0 && (
           <LiveWelcomeGate
             engine={services.engine}

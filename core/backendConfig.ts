@@ -9,8 +9,24 @@ export interface BackendConfig {
   key: string;
 }
 
-/** The member-account feature is built but switched off in this app. */
-export const MEMBER_ACCOUNTS_ENABLED = false as const;
+/** The storage flag the browser tests set before a page loads. */
+export const E2E_MEMBER_ACCOUNTS_KEY = "mvrl_e2e_member_accounts";
+
+/**
+ * The member-account feature is built but switched off in this app. Only the browser tests'
+ * build ("e2e" mode) can turn it on, per page, to drive it; every other build has it off and
+ * drops its code paths.
+ */
+export const MEMBER_ACCOUNTS_ENABLED: boolean =
+  import.meta.env.MODE === "e2e" && testPageWantsMemberAccounts();
+
+function testPageWantsMemberAccounts(): boolean {
+  try {
+    return globalThis.localStorage?.getItem(E2E_MEMBER_ACCOUNTS_KEY) === "on";
+  } catch {
+    return false;
+  }
+}
 
 /** Publishable key of the local development backend; it grants public reads only. */
 export const LOCAL_PUBLISHABLE_KEY = "sb_publishable_mvrl-local-development-key00";

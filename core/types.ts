@@ -365,3 +365,22 @@ export type AnnounceSkipReason = "not_recent" | "already_announced" | "no_recipi
 
 export type AnnounceOutcome =
   { kind: "sent"; message: PushMessageInfo } | { kind: "skipped"; reason: AnnounceSkipReason };
+/** A signed-in listener account, as stored on the device. */
+export interface MemberSession {
+  accessToken: string;
+  refreshToken: string;
+  /** Epoch ms. */
+  expiresAt: number;
+  userId: string;
+  email: string;
+  name: string;
+}
+
+export interface SyncOutcome {
+  status: "ok" | "offline" | "error" | "signed_out";
+  applied: boolean;
+  pushed: number;
+  pulled: number;
+}
+
+export type MemberSyncStatus = "idle" | "syncing" | "ok" | "offline" | "error" | "signed_out";

@@ -9,10 +9,6 @@ const CHURCH_LINK = "#btn-open-admin-from-church";
 async function signInThroughDialog(page: Page, appOrigin: string): Promise<void> {
   await page.goto(appOrigin);
   await page.locator("#nav-tab-eglise").click();
-  test.fixme(
-    (await page.locator(CHURCH_LINK).count()) === 0,
-    "the church page, the one way into the console before staff sign in, is not in this build",
-  );
   await page.locator(CHURCH_LINK).click();
   const dialog = page.locator("#admin-auth-modal");
   await expect(dialog).toBeVisible();

@@ -203,6 +203,7 @@ function mountControl(app: Hono, ctx: BackendContext, push: PushStandIn): void {
     push.paused = body.paused;
     return json({ ok: true });
   });
+  app.get("/__control/mail", () => json(ctx.mail.list()));
 }
 
 function mountFunctions(app: Hono, ports: FunctionPorts): void {
@@ -242,6 +243,7 @@ function buildApp(
       tokens: ctx.tokens,
       now: () => ctx.now(),
       tokenExpiresInS: () => ctx.tokenExpiresInS,
+      mail: ctx.mail,
     });
     mountFunctions(app, ports);
     if (ctx.testMode) mountControl(app, ctx, push);

@@ -1,7 +1,9 @@
 /**
- * The local auth service: the password and refresh-token grants, the current user, sign-out
+ * The local auth service: listener sign-up confirmed by an e-mailed code, code resend, password
+ * recovery, the password and refresh-token grants, the current user and its password, sign-out
  * and the published keys. Accounts live in auth.users, sessions in auth.sessions, so a
- * signed-out session stops every token that names it.
+ * signed-out session stops every token that names it. The codes go to the mailbox that tests
+ * read through the control API.
  */
 import type { Hono } from "hono";
 import { randomBytes, randomUUID, scrypt, timingSafeEqual } from "node:crypto";
@@ -12,6 +14,7 @@ import { isPlainObject, json } from "./context";
 import type { Database, Tx } from "./database";
 import { stableUuid } from "./ids";
 import { JWKS_PATH, type TokenIssuer } from "./jwt";
+import type { AuthMailbox, MailPurpose } from "./mailbox";
 import type { BackendSettings } from "./settings";
 
 const scryptAsync = promisify(scrypt) as (
@@ -22,12 +25,18 @@ const scryptAsync = promisify(scrypt) as (
 
 export const MAX_AUTH_BODY_BYTES = 16_384;
 const REFRESH_TOKEN_BYTES = 24;
+/** The shortest password the service takes (set the same on the hosted project). */
+export const MIN_PASSWORD_LENGTH = 8;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** App metadata of an account made by sign-up: kept when a persisted database starts again. */
+const MEMBER_APP_META = { provider: "email", providers: ["email"], member: true };
 
 export interface AuthDeps {
   db: Database;
   tokens: TokenIssuer;
   now(): number;
   tokenExpiresInS(): number;
+  mail: AuthMailbox;
 }
 
 export interface LocalAccount {
@@ -88,7 +97,8 @@ export async function accountsHook(settings: BackendSettings): Promise<(tx: Tx) 
   const staff = accounts.filter((account) => account.staff).map((account) => account.id);
   return async (tx) => {
     await tx.query(
-      `delete from auth.users where id <> all (select (r->>'id')::uuid from jsonb_array_elements($1::jsonb) r)`,
+      `delete from auth.users where id <> all (select (r->>'id')::uuid from jsonb_array_elements($1::jsonb) r)
+         and coalesce(raw_app_meta_data->>'member', '') <> 'true'`,
       [rows],
     );
     await tx.query(
@@ -125,7 +135,7 @@ const USER_COLUMNS = `u.id, u.email, to_jsonb(u.email_confirmed_at) #>> '{}' as 
   to_jsonb(u.created_at) #>> '{}' as created_at, to_jsonb(u.updated_at) #>> '{}' as updated_at,
   u.raw_app_meta_data as app, u.raw_user_meta_data as meta`;
 
-function userBody(row: UserRow, lastSignIn?: string) {
+function userBody(row: UserRow, lastSignIn?: string, identities: unknown[] = []) {
   return {
     id: row.id,
     aud: "authenticated",
@@ -137,7 +147,7 @@ function userBody(row: UserRow, lastSignIn?: string) {
     last_sign_in_at: lastSignIn ?? null,
     app_metadata: row.app ?? { provider: "email", providers: ["email"] },
     user_metadata: row.meta ?? {},
-    identities: [],
+    identities,
     created_at: row.created_at,
     updated_at: row.updated_at,
     is_anonymous: false,
@@ -146,6 +156,18 @@ function userBody(row: UserRow, lastSignIn?: string) {
 
 function authError(status: number, code: string, message: string): Response {
   return json({ code: status, error_code: code, msg: message }, status);
+}
+
+function emailIdentity(row: UserRow) {
+  return {
+    identity_id: row.id,
+    id: row.id,
+    user_id: row.id,
+    identity_data: { email: row.email, sub: row.id },
+    provider: "email",
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
 }
 
 function grantError(error: string, description: string, status = 400): Response {
@@ -197,6 +219,182 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       );
     return { user, sessionId: claims.sessionId! };
   }
+
+  async function body(request: Request): Promise<Record<string, unknown> | Response> {
+    let value: unknown;
+    try {
+      value = await readJsonLimited(request, MAX_AUTH_BODY_BYTES);
+    } catch (error) {
+      if (error instanceof BodyTooLarge)
+        return authError(413, "request_too_large", "Request body too large");
+      throw error;
+    }
+    return isPlainObject(value)
+      ? value
+      : authError(400, "bad_json", "Could not parse request body as JSON");
+  }
+
+  async function userByEmail(email: string): Promise<UserRow | undefined> {
+    const [user] = await deps.db.asOwner((tx) =>
+      tx.query<UserRow>(
+        `select ${USER_COLUMNS}, u.encrypted_password from auth.users u where lower(u.email) = $1`,
+        [email.trim().toLowerCase()],
+      ),
+    );
+    return user;
+  }
+
+  async function openSession(user: UserRow): Promise<Response> {
+    const sessionId = randomUUID();
+    await deps.db.asOwner((tx) =>
+      tx.query(
+        `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)`,
+        [sessionId, user.id, iso()],
+      ),
+    );
+    return issue(user, sessionId);
+  }
+
+  /** Sends a code unless one went to this address less than a minute ago. */
+  function sendCode(email: string, type: MailPurpose): Response | null {
+    const wait = deps.mail.waitS(email, deps.now());
+    if (wait > 0)
+      return authError(
+        429,
+        "over_email_send_rate_limit",
+        `For security purposes, you can only request this after ${wait} seconds.`,
+      );
+    deps.mail.send(email, type, deps.now());
+    return null;
+  }
+
+  const weakPassword = (password: unknown) =>
+    typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH
+      ? authError(
+          422,
+          "weak_password",
+          `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`,
+        )
+      : null;
+
+  const badEmail = (email: unknown) =>
+    typeof email !== "string" || !EMAIL_PATTERN.test(email.trim())
+      ? authError(
+          400,
+          "email_address_invalid",
+          `Email address "${String(email).slice(0, 80)}" is invalid`,
+        )
+      : null;
+
+  app.post("/auth/v1/signup", async (c) => {
+    const given = await body(c.req.raw);
+    if (given instanceof Response) return given;
+    const refused = badEmail(given.email) ?? weakPassword(given.password);
+    if (refused) return refused;
+    const email = (given.email as string).trim().toLowerCase();
+    const data = isPlainObject(given.data) ? given.data : {};
+    const name = typeof data.name === "string" ? data.name.slice(0, 200) : "";
+    const existing = await userByEmail(email);
+    if (existing?.email_confirmed_at) {
+      // As the hosted service: a confirmed address gets a look-alike answer with no identity.
+      return json(userBody({ ...existing, id: randomUUID(), meta: { name } }));
+    }
+    const hash = await hashPassword(given.password as string);
+    const [user] = await deps.db.asOwner((tx) =>
+      tx.query<UserRow>(
+        `insert into auth.users as u (id, email, encrypted_password, raw_app_meta_data,
+                                      raw_user_meta_data, created_at, updated_at)
+         values ($1, $2, $3, $4::jsonb, $5::jsonb, $6, $6)
+         on conflict (email) do update
+           set encrypted_password = excluded.encrypted_password,
+               raw_user_meta_data = excluded.raw_user_meta_data, updated_at = excluded.updated_at
+         returning ${USER_COLUMNS}`,
+        [
+          randomUUID(),
+          email,
+          hash,
+          JSON.stringify(MEMBER_APP_META),
+          JSON.stringify({ name }),
+          iso(),
+        ],
+      ),
+    );
+    const limited = sendCode(email, "signup");
+    if (limited) return limited;
+    return json(userBody(user!, undefined, [emailIdentity(user!)]));
+  });
+
+  app.post("/auth/v1/verify", async (c) => {
+    const given = await body(c.req.raw);
+    if (given instanceof Response) return given;
+    const type = given.type === "email" ? "signup" : given.type;
+    if (type !== "signup" && type !== "recovery")
+      return authError(400, "validation_failed", "Verify requires a verification type");
+    if (typeof given.email !== "string" || typeof given.token !== "string")
+      return authError(400, "validation_failed", "Verify requires an email and a token");
+    const expired = () => authError(403, "otp_expired", "Token has expired or is invalid");
+    const user = await userByEmail(given.email);
+    if (!user || !deps.mail.take(user.email, type, given.token, deps.now())) return expired();
+    if (type === "signup" || !user.email_confirmed_at) {
+      await deps.db.asOwner((tx) =>
+        tx.query(
+          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), updated_at = $2
+            where id = $1`,
+          [user.id, iso()],
+        ),
+      );
+    }
+    return openSession({ ...user, email_confirmed_at: user.email_confirmed_at ?? iso() });
+  });
+
+  app.post("/auth/v1/resend", async (c) => {
+    const given = await body(c.req.raw);
+    if (given instanceof Response) return given;
+    if (given.type !== "signup")
+      return authError(400, "validation_failed", "Only signup codes are resent here");
+    const refused = badEmail(given.email);
+    if (refused) return refused;
+    const user = await userByEmail(given.email as string);
+    // Nothing tells whether the address has an account.
+    if (user && !user.email_confirmed_at) {
+      const limited = sendCode(user.email, "signup");
+      if (limited) return limited;
+    }
+    return json({});
+  });
+
+  app.post("/auth/v1/recover", async (c) => {
+    const given = await body(c.req.raw);
+    if (given instanceof Response) return given;
+    const refused = badEmail(given.email);
+    if (refused) return refused;
+    const user = await userByEmail(given.email as string);
+    if (user) {
+      const limited = sendCode(user.email, "recovery");
+      if (limited) return limited;
+    }
+    return json({});
+  });
+
+  app.put("/auth/v1/user", async (c) => {
+    const found = await caller(c.req.raw);
+    if (found instanceof Response) return found;
+    const given = await body(c.req.raw);
+    if (given instanceof Response) return given;
+    if (given.password !== undefined) {
+      const refused = weakPassword(given.password);
+      if (refused) return refused;
+      const hash = await hashPassword(given.password as string);
+      await deps.db.asOwner((tx) =>
+        tx.query(`update auth.users set encrypted_password = $2, updated_at = $3 where id = $1`, [
+          found.user.id,
+          hash,
+          iso(),
+        ]),
+      );
+    }
+    return json(userBody(found.user));
+  });
 
   app.get("/auth/v1/health", () =>
     json({ version: "local", name: "GoTrue", description: "Service d’authentification local" }),
@@ -254,14 +452,9 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       user?.encrypted_password ?? "scrypt$AAAA$" + "A".repeat(43),
     );
     if (!user || !valid) return grantError("invalid_grant", "Invalid login credentials");
-    const sessionId = randomUUID();
-    await deps.db.asOwner((tx) =>
-      tx.query(
-        `insert into auth.sessions (id, user_id, created_at, updated_at) values ($1, $2, $3, $3)`,
-        [sessionId, user.id, iso()],
-      ),
-    );
-    return issue(user, sessionId);
+    if (!user.email_confirmed_at)
+      return authError(400, "email_not_confirmed", "Email not confirmed");
+    return openSession(user);
   });
 
   app.get("/auth/v1/user", async (c) => {

@@ -2,6 +2,7 @@ import { readJsonLimited } from "../supabase/functions/_shared/http.ts";
 import type { Bucket } from "./bucket";
 import type { Database } from "./database";
 import { FaultBoard } from "./faults";
+import { AuthMailbox } from "./mailbox";
 import { sameText } from "./ids";
 import type { TokenIssuer } from "./jwt";
 import type { BackendSettings } from "./settings";
@@ -16,6 +17,8 @@ export const DEFAULT_TOKEN_EXPIRES_IN_S = 3600;
 /** Shared by every route: database, bucket, token keys, settings, server clock, test switches. */
 export class BackendContext {
   readonly faults = new FaultBoard();
+  /** The codes the auth service would have e-mailed. */
+  readonly mail = new AuthMailbox();
   private clockOffsetMs = 0;
   tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
 
@@ -53,6 +56,7 @@ export class BackendContext {
     await this.db.reset();
     this.bucket.reset();
     this.faults.reset();
+    this.mail.clear();
     this.clockOffsetMs = 0;
     this.tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
   }

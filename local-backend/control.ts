@@ -3,8 +3,10 @@
  * `createControl(apiOrigin)` for a running server, or with the in-process backend's fetch.
  */
 import type { FaultSpec } from "./faults";
+import type { AuthMail, MailPurpose } from "./mailbox";
 
 export type { FaultSpec } from "./faults";
+export type { AuthMail } from "./mailbox";
 
 /** Listens counted since the last reset (one per listener, sermon and day). */
 export interface ListenCounts {
@@ -40,6 +42,10 @@ export interface Control {
   >;
   /** While paused, announcements stay "sending" and nothing is delivered. */
   pausePush(paused: boolean): Promise<void>;
+  /** The codes the auth service would have e-mailed and that are still pending. */
+  mail(): Promise<AuthMail[]>;
+  /** The pending code of this address and purpose; fails when there is none. */
+  authCode(email: string, type?: MailPurpose): Promise<string>;
 }
 
 /** Header carrying the control token (the backend's `controlToken` setting). */
@@ -92,5 +98,13 @@ export function createControl(
     objects: () => call<string[]>("GET", "objects"),
     pushMessages: () => call("GET", "push-messages"),
     pausePush: async (paused) => void (await call("POST", "push-pause", { paused })),
+    mail: () => call<AuthMail[]>("GET", "mail"),
+    authCode: async (email, type = "signup") => {
+      const mail = (await call<AuthMail[]>("GET", "mail")).find(
+        (entry) => entry.email === email.trim().toLowerCase() && entry.type === type,
+      );
+      if (!mail) throw new Error(`Aucun code ${type} en attente pour ${email}`);
+      return mail.code;
+    },
   };
 }

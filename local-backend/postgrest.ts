@@ -34,6 +34,8 @@ export function pgError(
 
 /** The HTTP status the hosted REST service gives a PostgreSQL error code. */
 export function statusOfSqlState(code: string, anonymous: boolean): number {
+  // A procedure's own HTTP status, as `raise sqlstate 'PT401'`.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === "42501") return anonymous ? 401 : 403;
   if (code === "23503" || code === "23505") return 409;
   if (code === "42883" || code === "42P01") return 404;

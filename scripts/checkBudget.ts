@@ -1,9 +1,10 @@
 /**
  * Builds the app for production (with placeholder backend settings) and checks the gzip size
  * of what the main page loads before its first screen: the entry chunk, its static imports
- * and its style sheets. Lazily loaded chunks do not count.
+ * and its style sheets. Lazily loaded chunks do not count. It also checks that the member
+ * accounts, switched off in this build, left no code in any chunk.
  */
-import { readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
@@ -11,6 +12,8 @@ import { build } from "vite";
 const ROOT = join(import.meta.dirname, "..");
 const OUT = join(ROOT, "dist-budget");
 export const BUDGET_KB = { entryJs: 55, css: 20 } as const;
+/** Texts only the member-account code holds: none may reach a build where they are off. */
+export const MEMBER_ACCOUNT_MARKERS = ["mvrl_member_delete_account", "Connexion Fidèle"] as const;
 
 interface ManifestChunk {
   file: string;
@@ -55,7 +58,17 @@ async function main(): Promise<void> {
   const cssKb = [...css].reduce((sum, file) => sum + gzipKb(file), 0);
   console.log(`Entry JavaScript: ${jsKb.toFixed(1)} KB gzip (budget ${BUDGET_KB.entryJs} KB)`);
   console.log(`CSS: ${cssKb.toFixed(1)} KB gzip (budget ${BUDGET_KB.css} KB)`);
+  const memberCode = readdirSync(join(OUT, "assets"))
+    .filter((file) => file.endsWith(".js"))
+    .filter((file) => {
+      const text = readFileSync(join(OUT, "assets", file), "utf8");
+      return MEMBER_ACCOUNT_MARKERS.some((marker) => text.includes(marker));
+    });
   rmSync(OUT, { recursive: true, force: true });
+  if (memberCode.length > 0) {
+    console.error(`Member-account code in the build although it is off: ${memberCode.join(", ")}`);
+    process.exit(1);
+  }
   if (jsKb > BUDGET_KB.entryJs || cssKb > BUDGET_KB.css) {
     console.error("Bundle budget exceeded.");
     process.exit(1);

@@ -1,4 +1,5 @@
 import { useEffect, useState } from "preact/hooks";
+import { MEMBER_ACCOUNTS_ENABLED } from "../../core/backendConfig";
 import type {
   ChurchInfo,
   DownloadRecord,
@@ -32,11 +33,14 @@ export interface PersonalData {
   downloads: DownloadRecord[];
   setDownloads: (records: DownloadRecord[]) => void;
   progressMap: ProgressMap;
+  /** Only while member accounts are switched on (their sync rewrites the store). */
+  setProgressMap?: (map: ProgressMap) => void;
   history: HistoryEntry[];
   setHistory: (entries: HistoryEntry[]) => void;
   notifications: NotificationItem[];
   setNotifications: (items: NotificationItem[]) => void;
   userProfile: UserProfile;
+  setUserProfile?: (profile: UserProfile) => void;
 }
 
 /** Every read in the start-up order; each falls back to its default and never fails. */
@@ -71,5 +75,6 @@ export function usePersonalData(store: PersonalStore): PersonalData {
     notifications,
     setNotifications,
     userProfile,
+    ...(MEMBER_ACCOUNTS_ENABLED ? { setProgressMap, setUserProfile } : {}),
   };
 }

@@ -407,6 +407,166 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
     });
   });
 
+  describe("member sync and account deletion", () => {
+    const OTHER = {
+      user: "c4c4c4c4-0000-4000-8000-000000000004",
+      session: "c4c4c4c4-0000-4000-8000-0000000000c4",
+    };
+    const SERMON = DEMO.publishedSermonIds[0]!;
+    const SECOND = DEMO.publishedSermonIds[1]!;
+    const fav = (id: string, on: boolean, ts: string) => ({ id, fav: on, ts });
+    const pos = (id: string, at: number, ts: string, done: unknown = false) => ({
+      id,
+      pos: at,
+      dur: 1800,
+      done,
+      ts,
+    });
+    type Reply = { serverTime: string; favorites: Row[]; progress: Row[] };
+    const sync = async (
+      who: { user: string; session: string } | null,
+      favorites: unknown[] = [],
+      progress: unknown[] = [],
+      since: string | null = null,
+    ) =>
+      (
+        await run(
+          who && claimsOf(who),
+          "select public.mvrl_member_sync($1::jsonb, $2::jsonb, $3::timestamptz) as r",
+          [JSON.stringify(favorites), JSON.stringify(progress), since],
+        )
+      )[0]!.r as Reply;
+
+    beforeEach(async () => {
+      await owner(`insert into auth.users (id, email) values ($1, 'autre@mvrl.test')`, [
+        OTHER.user,
+      ]);
+      await owner(`insert into auth.sessions (id, user_id) values ($1, $2)`, [
+        OTHER.session,
+        OTHER.user,
+      ]);
+    });
+
+    it("keeps the newer state of each sermon and answers what changed after p_since", async () => {
+      const first = await sync(
+        LISTENER,
+        [fav(SERMON, true, "2026-03-01T10:00:00.000Z"), fav(SECOND, true, "2026-03-01T10:00:00Z")],
+        [
+          pos(SERMON, 12.5, "2026-03-01T10:00:00.000Z"),
+          pos(SECOND, 100000, "2026-03-01T10:00:00Z", "true"),
+        ],
+      );
+      expect(Number.isFinite(Date.parse(first.serverTime))).toBe(true);
+      expect(first.favorites).toHaveLength(2);
+      expect(first.progress).toContainEqual({
+        id: SERMON,
+        pos: 13,
+        dur: 1800,
+        done: false,
+        ts: "2026-03-01T10:00:00.000Z",
+      });
+      // Only the boolean true marks a sermon as heard; positions are kept within a day.
+      expect(first.progress).toContainEqual(
+        expect.objectContaining({ id: SECOND, pos: 86400, done: false }),
+      );
+
+      // An older and an equal change are ignored, a newer one replaces.
+      await sync(
+        LISTENER,
+        [
+          fav(SERMON, false, "2026-03-01T09:55:00.000Z"),
+          fav(SECOND, false, "2026-03-01T10:05:00.000Z"),
+        ],
+        [pos(SERMON, 40, "2026-03-01T10:00:00.000Z")],
+      );
+      const all = await sync(LISTENER);
+      expect(Object.fromEntries(all.favorites.map((row) => [row.id, row.fav]))).toEqual({
+        [SERMON]: true,
+        [SECOND]: false,
+      });
+      expect(all.progress.find((row) => row.id === SERMON)!.pos).toBe(13);
+
+      await owner("update public.mvrl_member_favoris set updated_at = '2026-01-01T00:00:00Z'");
+      await owner("update public.mvrl_member_progression set updated_at = '2026-01-01T00:00:00Z'");
+      await owner(
+        "update public.mvrl_member_favoris set updated_at = now() where predication_id = $1",
+        [SECOND],
+      );
+      const since = await sync(LISTENER, [], [], "2026-02-01T00:00:00.000Z");
+      expect(since.favorites.map((row) => row.id)).toEqual([SECOND]);
+      expect(since.progress).toEqual([]);
+    });
+
+    it("skips malformed entries one by one", async () => {
+      const reply = await sync(
+        LISTENER,
+        [
+          fav("pas-un-uuid", true, "2026-03-01T10:00:00.000Z"),
+          fav(SERMON, true, "hier"),
+          { id: SECOND, fav: "oui", ts: "2026-03-01T10:00:00.000Z" },
+          "texte",
+          fav(DEMO.publishedSermonIds[2]!, true, "2026-03-01T10:00:00.000Z"),
+        ],
+        [{ id: SERMON, pos: "12", dur: 60, done: false, ts: "2026-03-01T10:00:00.000Z" }, 7],
+      );
+      expect(reply.favorites.map((row) => row.id)).toEqual([DEMO.publishedSermonIds[2]]);
+      expect(reply.progress).toEqual([]);
+    });
+
+    it("lets a member reach their own rows only, and only with a live session", async () => {
+      await sync(LISTENER, [fav(SERMON, true, "2026-03-01T10:00:00.000Z")]);
+      expect((await sync(OTHER)).favorites).toEqual([]);
+      expect(await run(claimsOf(OTHER), "select * from public.mvrl_member_favoris")).toEqual([]);
+      await run(claimsOf(OTHER), "update public.mvrl_member_favoris set fav = false");
+      await run(claimsOf(OTHER), "delete from public.mvrl_member_favoris");
+      const forged = await failure(
+        run(
+          claimsOf(OTHER),
+          `insert into public.mvrl_member_favoris (user_id, predication_id, fav, ts)
+           values ($1, $2, false, now())`,
+          [LISTENER.user, SERMON],
+        ),
+      );
+      expect(forged.code).toBe("42501");
+      expect((await sync(LISTENER)).favorites).toEqual([expect.objectContaining({ fav: true })]);
+
+      expect((await failure(sync(null))).code).toBe("42501");
+      expect((await failure(run(null, "select * from public.mvrl_member_progression"))).code).toBe(
+        "42501",
+      );
+      await owner("delete from auth.sessions where id = $1", [LISTENER.session]);
+      expect((await failure(sync(LISTENER))).code).toBe("PT401");
+    });
+
+    it("deletes a member's account with their data, and never a staff account", async () => {
+      await sync(
+        LISTENER,
+        [fav(SERMON, true, "2026-03-01T10:00:00.000Z")],
+        [pos(SERMON, 60, "2026-03-01T10:00:00.000Z")],
+      );
+      await sync(OTHER, [fav(SERMON, true, "2026-03-01T10:00:00.000Z")]);
+      const remove = (who: { user: string; session: string } | null) =>
+        run(who && claimsOf(who), "select public.mvrl_member_delete_account() as r");
+
+      expect((await remove(STAFF))[0]!.r).toBe("admin_account");
+      expect((await failure(remove(null))).code).toBe("42501");
+      expect((await remove(LISTENER))[0]!.r).toBe("deleted");
+      expect(
+        await owner("select id from auth.users where id = any($1::uuid[]) order by email", [
+          [STAFF.user, LISTENER.user, OTHER.user],
+        ]),
+      ).toEqual([{ id: OTHER.user }, { id: STAFF.user }]);
+      expect(await owner("select user_id from public.mvrl_member_favoris")).toEqual([
+        { user_id: OTHER.user },
+      ]);
+      expect(await owner("select count(*)::int as n from public.mvrl_member_progression")).toEqual([
+        { n: 0 },
+      ]);
+      // The deleted member's token names a session that is gone.
+      expect((await failure(remove(LISTENER))).code).toBe("PT401");
+    });
+  });
+
   describe("keys and checks", () => {
     const sermonValues = (overrides: Record<string, unknown>) => {
       const row = {
