@@ -83,12 +83,12 @@ export function formatPushTime(iso: string): string {
 
 /** A request that got no answer (network down, cancelled) reads as a cut connection. */
 export function describePushError(error: unknown, fallback: string): string {
+  // fetch rejects with a TypeError when no answer came; a cancelled request is an AbortError.
   if (error instanceof TypeError) return PUSH_TAB_MESSAGES.connectionCut;
-  if (error instanceof Error || (error instanceof DOMException && error.name === "AbortError")) {
-    if (error.name === "AbortError") return PUSH_TAB_MESSAGES.connectionCut;
-    return error.message || fallback;
+  if ((error as { name?: unknown } | null)?.name === "AbortError") {
+    return PUSH_TAB_MESSAGES.connectionCut;
   }
-  return fallback;
+  return error instanceof Error && error.message ? error.message : fallback;
 }
 
 export const MAX_LINKABLE_SERMONS = 50;
