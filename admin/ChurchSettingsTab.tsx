@@ -5,10 +5,6 @@ import {
   PHONE_NUMBER_EXAMPLE,
   SOCIAL_LINK_KEYS,
 } from "../core/churchLinks";
-import {
-  loadChurchInfo as platformLoad,
-  saveChurchInfo as platformSave,
-} from "../core/churchInfoApi";
 import type { ChurchInfo, Schedule } from "../core/types";
 import {
   applyScheduleEdit,
@@ -42,7 +38,11 @@ export interface ChurchApi {
   saveChurchInfo: (info: ChurchInfo) => Promise<ChurchInfo>;
 }
 
-const platformApi: ChurchApi = { loadChurchInfo: platformLoad, saveChurchInfo: platformSave };
+/** The record's client, loaded on first use. */
+export const platformChurchApi: ChurchApi = {
+  loadChurchInfo: async (signal) => (await import("../core/churchInfoApi")).loadChurchInfo(signal),
+  saveChurchInfo: async (info) => (await import("../core/churchInfoApi")).saveChurchInfo(info),
+};
 
 export interface ChurchSettingsTabProps {
   churchInfo: ChurchInfo;
@@ -55,7 +55,7 @@ export interface ChurchSettingsTabProps {
 export function ChurchSettingsTab({
   churchInfo,
   onUpdateChurchInfo,
-  api = platformApi,
+  api = platformChurchApi,
   now = Date.now,
 }: ChurchSettingsTabProps) {
   const [state, setState] = useState<

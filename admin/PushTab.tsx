@@ -1,11 +1,17 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { deviceStorage } from "../core/deviceStorage";
 import { PUSH_TOKEN_KEY } from "../core/pushKeys";
-import { MAX_BODY, MAX_TITLE, validatePush } from "../core/pushRules";
 import type { PushAnnouncement, PushMessageInfo, PushStatus, Sermon } from "../core/types";
 import { formatCount, pluralize } from "./adminFormat";
 import type { ToastType } from "./AdminView";
-import { BellRing, Check, CircleAlert, RefreshCw, Send, Smartphone, TriangleAlert } from "./icons";
+import {
+  BellRing,
+  Check,
+  CircleAlert,
+  RefreshCw,
+  SendHorizontal,
+  Smartphone,
+  TriangleAlert,
+} from "./icons";
 import {
   describePushError,
   handledCount,
@@ -34,13 +40,16 @@ export interface PushTabApi {
   sendPushTest: (token: string, title: string, body: string) => Promise<string>;
   abandonPush: (messageId: string) => Promise<PushMessageInfo>;
   isFollowingPush: (messageId: string) => boolean;
+  validatePush: (title: string, body: string) => string | null;
+  MAX_TITLE: number;
+  MAX_BODY: number;
 }
 
 const platformLoadApi = () => import("../core/pushAdminApi");
 
 function platformDeviceToken(): string | null {
   try {
-    return deviceStorage.getItem(PUSH_TOKEN_KEY) || null;
+    return globalThis.localStorage.getItem(PUSH_TOKEN_KEY) || null;
   } catch {
     return null;
   }
@@ -197,6 +206,7 @@ export function PushTab({
 
   return (
     <PushPanel
+      rules={api.current!}
       status={load.status}
       sermons={sermons}
       canTestHere={deviceToken !== null}
@@ -259,6 +269,8 @@ export function PushTab({
 }
 
 export interface PushPanelProps {
+  /** The composer's limits, from the staff push client. */
+  rules: Pick<PushTabApi, "validatePush" | "MAX_TITLE" | "MAX_BODY">;
   status: PushStatus;
   sermons: Sermon[];
   canTestHere: boolean;
@@ -279,6 +291,7 @@ const FIELD =
 
 export function PushPanel(props: PushPanelProps) {
   const { status, sending, interrupted, result } = props;
+  const { validatePush, MAX_TITLE, MAX_BODY } = props.rules;
   const [title, setTitle] = useState("");
   const [body, setBody] = useState("");
   const [sermonId, setSermonId] = useState("");
@@ -452,7 +465,7 @@ export function PushPanel(props: PushPanelProps) {
             onClick={() => setConfirmOpen(true)}
             class="flex items-center gap-1.5 rounded-xl bg-amber-500 px-3 py-2 text-sm font-semibold text-slate-950 disabled:opacity-50"
           >
-            <Send size={16} aria-hidden="true" />
+            <SendHorizontal size={16} aria-hidden="true" />
             {sendButtonLabel(status.tokens)}
           </button>
           {props.canTestHere && (

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { formatByline, MAX_ROLE_LABEL_LENGTH, MAX_ROLES, validateRoles } from "../core/churchInfo";
+import { formatByline, MAX_ROLE_LABEL_LENGTH, MAX_ROLES } from "../core/churchInfo";
+import { validateRoles } from "../core/roleRules";
 import type { PreacherRole } from "../core/types";
 import { ChevronDown, Plus, Trash2 } from "./icons";
 

@@ -24,7 +24,7 @@ export {
   Plus,
   RefreshCw,
   Search,
-  Send,
+  SendHorizontal,
   ShieldCheck,
   Smartphone,
   Sparkles,

@@ -1,8 +1,5 @@
-import { loadChurchInfo, saveChurchInfo } from "../core/churchInfoApi";
 import type { ChurchInfo, PreacherRole } from "../core/types";
-import type { ChurchApi } from "./ChurchSettingsTab";
-
-const platformApi: ChurchApi = { loadChurchInfo, saveChurchInfo };
+import { platformChurchApi, type ChurchApi } from "./ChurchSettingsTab";
 
 /**
  * Saves new roles over the record the backend holds now, not over the console's copy, so a
@@ -11,7 +8,7 @@ const platformApi: ChurchApi = { loadChurchInfo, saveChurchInfo };
 export async function saveRolesOnly(
   roles: PreacherRole[],
   fallback: ChurchInfo,
-  api: ChurchApi = platformApi,
+  api: ChurchApi = platformChurchApi,
 ): Promise<ChurchInfo> {
   const current = (await api.loadChurchInfo()) ?? fallback;
   return api.saveChurchInfo({ ...current, roles });
