@@ -122,7 +122,9 @@ describe("PushTab", () => {
       onProgress?.(first);
       throw new TypeError("Failed to fetch");
     });
-    const continuePush = vi.fn(async () => message({ status: "done", sent: 10 }));
+    const continuePush = vi.fn(async (_m: PushMessageInfo) =>
+      message({ status: "done", sent: 10 }),
+    );
     const { $, compose } = await setup(fakeApi({ sendPush, continuePush }));
     compose("Culte", "Ce soir");
     fireEvent.click($("#push-send")!);
