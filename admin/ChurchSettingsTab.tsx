@@ -347,7 +347,7 @@ export function ChurchSettingsForm({
         </p>
       )}
       <section class="flex flex-wrap items-center gap-3 rounded-2xl bg-white p-4 dark:bg-slate-900">
-        <div class="min-w-0 flex-1">
+        <div class="min-w-[14rem] flex-1">
           <h2 class="font-bold">Paramètres de l’église</h2>
           <p class="text-sm text-slate-500 dark:text-slate-400">
             Ces informations sont enregistrées sur le serveur et affichées dans l’onglet « L’Église

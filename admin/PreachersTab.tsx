@@ -170,8 +170,8 @@ export function PreachersTab(props: PreachersTabProps) {
       )}
       <RolesManager roles={roles} onSave={props.onSaveRoles} />
       <section class="flex flex-wrap items-center gap-3 rounded-2xl bg-white p-4 dark:bg-slate-900">
-        <Users size={28} aria-hidden="true" class="text-amber-500" />
-        <div class="min-w-0 flex-1">
+        <Users size={28} aria-hidden="true" class="shrink-0 text-amber-500" />
+        <div class="min-w-[12rem] flex-1">
           <h2 class="font-bold">{`Gestion du Corps Pastoral (${preachers.length})`}</h2>
           <p class="text-sm text-slate-500 dark:text-slate-400">
             Configurez les pasteurs, prédicateurs et intervenants qui dispensent la Parole à
