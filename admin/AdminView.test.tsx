@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { defaultChurchInfo } from "../core/churchInfo";
-import type { AdminStats } from "../core/types";
+import { DEFAULT_ROLES, defaultChurchInfo } from "../core/churchInfo";
+import type { AdminStats, ChurchInfo } from "../core/types";
 import { deferred, sermon } from "../test/fixtures";
 import { AdminView, LEGACY_SESSION_KEY, type AdminViewProps } from "./AdminView";
 
@@ -89,5 +89,34 @@ describe("AdminView", () => {
     expect(
       container.querySelector("#admin-tab-dashboard")?.getAttribute("aria-current"),
     ).toBeNull();
+  });
+});
+
+describe("roles", () => {
+  it("saves new roles over the backend's current record, not the console's copy", async () => {
+    const onUpdateChurchInfo = vi.fn();
+    const backend = { ...defaultChurchInfo(), phone: "+229 01 02 03 04", roles: [] };
+    const saveChurchInfo = vi.fn(async (info: ChurchInfo) => info);
+    const churchApi = { loadChurchInfo: vi.fn(async () => backend), saveChurchInfo };
+    const { container } = render(
+      <AdminView
+        {...props({
+          onUpdateChurchInfo,
+          churchApi,
+          churchInfo: { ...defaultChurchInfo(), roles: [] },
+        })}
+      />,
+    );
+    fireEvent.click(container.querySelector("#admin-tab-pasteurs")!);
+    fireEvent.click(container.querySelector("#roles-manager > button")!);
+    // A church without roles edits the default list.
+    expect(container.querySelectorAll("[id^='role-row-']")).toHaveLength(DEFAULT_ROLES.length);
+    fireEvent.click(container.querySelector("#roles-save")!);
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(saveChurchInfo).toHaveBeenCalledWith({ ...backend, roles: DEFAULT_ROLES });
+    expect(onUpdateChurchInfo).toHaveBeenCalledWith({ ...backend, roles: DEFAULT_ROLES });
+    expect(container.querySelector("#roles-saved")).not.toBeNull();
   });
 });

@@ -1,13 +1,19 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { DEFAULT_ROLES } from "../core/churchInfo";
 import type { ConsoleCallbacks } from "../core/consoleCallbacks";
-import type { Category, ChurchInfo, Preacher, Series, Sermon } from "../core/types";
+import type { Category, ChurchInfo, PreacherRole, Preacher, Series, Sermon } from "../core/types";
 import { CatalogueTab } from "./CatalogueTab";
+import { ChurchSettingsTab, type ChurchApi } from "./ChurchSettingsTab";
 import { ADMIN_TABS, consoleTotals, tabBadge, type AdminTabId } from "./consoleModel";
 import { DashboardTab } from "./DashboardTab";
 import { NewSermonForm } from "./NewSermonForm";
 import { SimpleAudiosTab } from "./SimpleAudiosTab";
 import { useSermonSend } from "./useSermonSend";
 import { ArrowLeft, Lock, ShieldCheck } from "./icons";
+import { PreachersTab } from "./PreachersTab";
+import { PushTab } from "./PushTab";
+import { saveRolesOnly } from "./saveRoles";
+import { SeriesThemesTab } from "./SeriesThemesTab";
 import { useAdminStats, type LoadAdminStats } from "./useAdminStats";
 
 /** The console's data and the app's callbacks; a console opened alone may lack the last two. */
@@ -22,6 +28,8 @@ export interface AdminViewProps
   churchInfo: ChurchInfo;
   /** Tests hand their own totals loader. */
   loadStats?: LoadAdminStats;
+  /** Tests hand their own church record reads and writes. */
+  churchApi?: ChurchApi;
 }
 
 /** A key nothing writes any more; an old version's copy must not outlive the lock. */
@@ -51,6 +59,9 @@ export function AdminView(props: AdminViewProps) {
       ?.scrollIntoView?.({ behavior: "smooth", inline: "center", block: "nearest" });
     if (main.current) main.current.scrollTop = 0;
   }, [tab]);
+
+  const onSaveRoles = async (roles: PreacherRole[]) =>
+    props.onUpdateChurchInfo(await saveRolesOnly(roles, churchInfo, props.churchApi));
 
   const lock = () => {
     removeLegacySessionKey();
@@ -177,10 +188,37 @@ export function AdminView(props: AdminViewProps) {
             />
           )}
           {tab === "audios" && <SimpleAudiosTab onShowToast={props.onShowToast} />}
-          {!["dashboard", "nouvelle", "catalogue", "audios"].includes(tab) && (
-            <p class="rounded-2xl bg-white p-6 text-sm text-slate-500 dark:bg-slate-900">
-              Cette section n’est pas encore disponible dans cette version.
-            </p>
+          {tab === "pasteurs" && (
+            <PreachersTab
+              preachers={preachers}
+              sermons={sermons}
+              roles={churchInfo.roles?.length ? churchInfo.roles : DEFAULT_ROLES}
+              onSaveRoles={onSaveRoles}
+              onAddPreacher={props.onAddPreacher}
+              onUpdatePreacher={props.onUpdatePreacher}
+              onDeletePreacher={props.onDeletePreacher}
+            />
+          )}
+          {tab === "series_themes" && (
+            <SeriesThemesTab
+              series={series}
+              categories={categories}
+              sermons={sermons}
+              onAddSeries={props.onAddSeries}
+              onUpdateSeries={props.onUpdateSeries}
+              onDeleteSeries={props.onDeleteSeries}
+              onAddCategory={props.onAddCategory}
+              onUpdateCategory={props.onUpdateCategory}
+              onDeleteCategory={props.onDeleteCategory}
+            />
+          )}
+          {tab === "notifications" && <PushTab sermons={sermons} onShowToast={props.onShowToast} />}
+          {tab === "eglise" && (
+            <ChurchSettingsTab
+              churchInfo={churchInfo}
+              onUpdateChurchInfo={props.onUpdateChurchInfo}
+              api={props.churchApi}
+            />
           )}
         </div>
       </main>

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { validateRoles } from "./roleRules";
 import {
   DEFAULT_CHURCH_INFO,
   DEFAULT_ROLES,
@@ -9,7 +10,6 @@ import {
   normalizeRoles,
   roleKey,
   toChurchInfo,
-  validateRoles,
 } from "./churchInfo";
 
 const schedule = {

@@ -192,7 +192,8 @@ export function normalizeArticle(value: unknown): string | null {
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
-function cleanRole(entry: unknown): PreacherRole | null {
+/** One role as stored: collapsed label of 2 to `MAX_ROLE_LABEL_LENGTH` units, known article. */
+export function cleanRole(entry: unknown): PreacherRole | null {
   if (!isPlainObject(entry) || typeof entry.label !== "string") return null;
   const label = collapseSpaces(entry.label);
   if (label.length < 2 || label.length > MAX_ROLE_LABEL_LENGTH) return null;
@@ -200,22 +201,6 @@ function cleanRole(entry: unknown): PreacherRole | null {
   const article = normalizeArticle(entry.article);
   if (article === null) return null;
   return { label, article };
-}
-
-/** Strict check of the console's role editor: the cleaned list, or null when anything is wrong. */
-export function validateRoles(list: unknown): PreacherRole[] | null {
-  if (!Array.isArray(list) || list.length > MAX_ROLES) return null;
-  const seen = new Set<string>();
-  const roles: PreacherRole[] = [];
-  for (const entry of list) {
-    const role = cleanRole(entry);
-    if (!role) return null;
-    const key = roleKey(role.label);
-    if (seen.has(key)) return null;
-    seen.add(key);
-    roles.push(role);
-  }
-  return roles;
 }
 
 /** Lenient repair used on every read: keeps the valid, distinct entries. */

@@ -200,3 +200,36 @@ describe("getPushStatus and sendPushTest", () => {
     );
   });
 });
+
+describe("sends this page follows", () => {
+  it("is followed from its first round to its end, even when a round fails", async () => {
+    let release: (reply: AdminReply) => void = () => {};
+    const call = vi.fn(
+      (_name: string, _action: string) =>
+        new Promise<AdminReply>((resolve) => {
+          release = resolve;
+        }),
+    );
+    const api = createPushAdminApi({ callAdminFunction: call, sleep: async () => {} });
+    const running = api.continuePush(info());
+    expect(api.isFollowingPush("m1")).toBe(true);
+    release({ ok: true, message: info({ status: "done", sent: 10 }) });
+    await running;
+    expect(api.isFollowingPush("m1")).toBe(false);
+
+    const failing = createPushAdminApi({
+      callAdminFunction: async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      sleep: async () => {},
+    });
+    await expect(failing.continuePush(info())).rejects.toThrow("Failed to fetch");
+    expect(failing.isFollowingPush("m1")).toBe(false);
+  });
+
+  it("abandons a send by its id and reads the message back", async () => {
+    const { api, calls } = scripted([{ ok: true, message: info({ status: "failed", sent: 3 }) }]);
+    await expect(api.abandonPush("m1")).resolves.toMatchObject({ status: "failed", sent: 3 });
+    expect(calls).toEqual([{ action: "abandon", payload: { messageId: "m1" } }]);
+  });
+});

@@ -107,6 +107,8 @@ export interface PushAdminApiOptions {
 export function createPushAdminApi(options: PushAdminApiOptions = {}) {
   const call = options.callAdminFunction ?? defaultCallAdminFunction;
   const sleep = options.sleep ?? platformSleep;
+  // Sends this page is following right now, so that no screen offers to resume them as well.
+  const following = new Map<string, number>();
 
   async function getPushStatus(signal?: AbortSignal): Promise<PushStatus> {
     const reply = await call(PUSH_FUNCTION, "status", {}, signal);
@@ -140,16 +142,35 @@ export function createPushAdminApi(options: PushAdminApiOptions = {}) {
   ): Promise<PushMessageInfo> {
     let current = message;
     let stalled = 0;
-    for (let round = 0; current.status === "sending" && round < MAX_FOLLOW_UPS; round += 1) {
-      if (round > 0) await sleep(FOLLOW_UP_PAUSE_MS, signal);
-      const reply = await call(PUSH_FUNCTION, "continue", { messageId: current.id }, signal);
-      const next = toMessageInfo(reply.message);
-      stalled = handled(next) > handled(current) || next.status !== "sending" ? 0 : stalled + 1;
-      current = next;
-      onProgress?.(current);
-      if (stalled >= MAX_STALLED_ROUNDS) break;
+    const id = message.id;
+    following.set(id, (following.get(id) ?? 0) + 1);
+    try {
+      for (let round = 0; current.status === "sending" && round < MAX_FOLLOW_UPS; round += 1) {
+        if (round > 0) await sleep(FOLLOW_UP_PAUSE_MS, signal);
+        const reply = await call(PUSH_FUNCTION, "continue", { messageId: current.id }, signal);
+        const next = toMessageInfo(reply.message);
+        stalled = handled(next) > handled(current) || next.status !== "sending" ? 0 : stalled + 1;
+        current = next;
+        onProgress?.(current);
+        if (stalled >= MAX_STALLED_ROUNDS) break;
+      }
+      return current;
+    } finally {
+      const left = (following.get(id) ?? 1) - 1;
+      if (left > 0) following.set(id, left);
+      else following.delete(id);
     }
-    return current;
+  }
+
+  /** True while this page is itself following that send. */
+  function isFollowingPush(messageId: string): boolean {
+    return following.has(messageId);
+  }
+
+  /** Gives up a send that cannot be finished: it ends "failed" with what it reached. */
+  async function abandonPush(messageId: string): Promise<PushMessageInfo> {
+    const reply = await call(PUSH_FUNCTION, "abandon", { messageId });
+    return toMessageInfo(reply.message);
   }
 
   async function sendPush(
@@ -206,11 +227,28 @@ export function createPushAdminApi(options: PushAdminApiOptions = {}) {
     return reply.outcome === "sent" || reply.outcome === "removed" ? reply.outcome : "failed";
   }
 
-  return { getPushStatus, sendPush, continuePush, announceSermon, sendPushTest, toMessageInfo };
+  return {
+    getPushStatus,
+    sendPush,
+    continuePush,
+    announceSermon,
+    sendPushTest,
+    abandonPush,
+    isFollowingPush,
+    toMessageInfo,
+  };
 }
 
 export type PushAdminApi = ReturnType<typeof createPushAdminApi>;
 
 const api: PushAdminApi = createPushAdminApi();
 
-export const { getPushStatus, sendPush, continuePush, announceSermon, sendPushTest } = api;
+export const {
+  getPushStatus,
+  sendPush,
+  continuePush,
+  announceSermon,
+  sendPushTest,
+  abandonPush,
+  isFollowingPush,
+} = api;

@@ -5,3 +5,5 @@
 export const PUSH_ON_KEY = "mvrl_push_on_v1";
 /** Tokens whose unregistration the backend has not confirmed yet, as a JSON list. */
 export const PUSH_UNREGISTER_PENDING_KEY = "mvrl_push_unregister_pending_v1";
+/** The device's push token once registered; the console's test send reads it too. */
+export const PUSH_TOKEN_KEY = "xbix_dxxk_vfaut_r7";

@@ -8,12 +8,11 @@ import { deviceStorage, type KeyValueStore } from "./deviceStorage";
 import { isUuid } from "./ids";
 import { isPlainObject } from "./normalize";
 import { isAndroidApp, loadPushPlugin } from "./platform";
-import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "./pushKeys";
+import { PUSH_ON_KEY, PUSH_TOKEN_KEY, PUSH_UNREGISTER_PENDING_KEY } from "./pushKeys";
 import { cutText } from "./text";
 import type { PushMessage, PushState } from "./types";
 
-export { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY };
-export const PUSH_TOKEN_KEY = "xbix_dxxk_vfaut_r7";
+export { PUSH_ON_KEY, PUSH_TOKEN_KEY, PUSH_UNREGISTER_PENDING_KEY };
 export const PUSH_OPTOUT_KEY = "mvrl_push_optout_v1";
 export const PUSH_ERROR_KEY = "mvrl_push_error_v1";
 

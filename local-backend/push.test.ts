@@ -112,6 +112,28 @@ describe("push announcements", () => {
     expect(new Set(delivered).size).toBe(4);
   });
 
+  it("abandons a send that cannot be finished: it ends failed, keeps its counts, delivers no more", async () => {
+    await register(60);
+    const first = await send();
+    const id = first.body.message.id;
+    expect(first.body.message).toMatchObject({ status: "sending", sent: 50 });
+    const abandoned = await push({ action: "abandon", messageId: id });
+    expect(abandoned.body.message).toMatchObject({ status: "failed", sent: 50, targeted: 60 });
+    expect(abandoned.body.message.finishedAt).toEqual(expect.any(String));
+    const after = await push({ action: "continue", messageId: id });
+    expect(after.body.message).toMatchObject({ status: "failed", sent: 50 });
+    expect(await t.control.pushMessages()).toHaveLength(50);
+    // A finished send stays as it is; an unknown id is not found.
+    await t.control.shiftClock(121_000);
+    const done = (await send("Autre annonce")).body.message;
+    await push({ action: "continue", messageId: done.id });
+    expect((await push({ action: "abandon", messageId: done.id })).body.message.status).toBe(
+      "done",
+    );
+    const missing = await push({ action: "abandon", messageId: crypto.randomUUID() });
+    expect([missing.status, missing.body.error]).toEqual([404, "message_not_found"]);
+  });
+
   it.each([
     [{ title: " ", body: "x" }, "invalid_push"],
     [{ title: "T", body: "ligne\nligne" }, "invalid_push"],

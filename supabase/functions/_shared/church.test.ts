@@ -27,6 +27,12 @@ describe("church record check", () => {
     });
   });
 
+  it("takes a phone as the console writes it", () => {
+    expect(checkChurchInfo({ phone: "+229 (01) 21.00-00/01" })).toEqual({
+      phone: "+229 (01) 21.00-00/01",
+    });
+  });
+
   it.each([
     ["a script link", { websiteUrl: "javascript:alert(1)" }],
     ["a map link on another host", { mapUrl: "https://maps.example.com/x" }],

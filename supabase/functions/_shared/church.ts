@@ -19,7 +19,8 @@ const LONG_TEXT_FIELDS = new Set(["welcomeText"]);
 const LONG_TEXT_MAX = 4000;
 const TEXT_MAX = 500;
 const LINK_KEYS: readonly ChurchLinkKey[] = ["mapUrl", ...SOCIAL_LINK_KEYS];
-const PHONE_RE = /^[0-9+ ]{0,30}$/;
+// The console's own rule: digits, "+", parentheses, spaces, dots, hyphens and slashes.
+const PHONE_RE = /^[0-9+()\s./-]{0,40}$/;
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** True when the value is plain JSON data within the depth, list and key bounds. */

@@ -1,7 +1,8 @@
 /**
  * Push announcements as a small state machine: `send` (or `announce_sermon`) records a message
  * "sending" and delivers its first batch; each `continue` delivers the next batch after the
- * message's cursor, until "done" or "failed". Also `status` and a `test` to one device.
+ * message's cursor, until "done" or "failed"; `abandon` ends one that cannot be finished. Also
+ * `status` and a `test` to one device.
  */
 import { requireStaff } from "../_shared/auth.ts";
 import {
@@ -151,9 +152,10 @@ async function deliverBatch(ports: FunctionPorts, id: string): Promise<void> {
   await ports.db.query(
     `update public.mvrl_push_messages
         set sent = sent + $2, failed = failed + $3, removed = removed + $4,
-            status = case when not $5::boolean then status
+            status = case when not $5::boolean or status <> 'sending' then status
                           when sent + $2 > 0 or targeted = 0 then 'done' else 'failed' end,
-            finished_at = case when $5::boolean then $6::timestamptz else finished_at end,
+            finished_at = case when $5::boolean and status = 'sending' then $6::timestamptz
+                               else finished_at end,
             cursor = case when $7::boolean and cursor is not distinct from $8::text
                           then $9::text else cursor end
       where id = $1::uuid`,
@@ -252,6 +254,18 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
     if (!isUuid(body.messageId)) throw new PushError("message_not_found", 404);
     await messageJson(ports, body.messageId);
     await deliverBatch(ports, body.messageId);
+    return { message: await messageJson(ports, body.messageId) };
+  },
+
+  /** Staff give up a send that cannot be finished: it ends "failed", keeping what it reached. */
+  async abandon(ports, body) {
+    if (!isUuid(body.messageId)) throw new PushError("message_not_found", 404);
+    await messageJson(ports, body.messageId);
+    await ports.db.query(
+      `update public.mvrl_push_messages set status = 'failed', finished_at = $2::timestamptz
+        where id = $1::uuid and status = 'sending'`,
+      [body.messageId, iso(ports)],
+    );
     return { message: await messageJson(ports, body.messageId) };
   },
 

@@ -1,0 +1,168 @@
+import { act, fireEvent, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defaultChurchInfo } from "../core/churchInfo";
+import type { ChurchInfo } from "../core/types";
+import { deferred } from "../test/fixtures";
+import { ChurchSettingsTab, type ChurchApi } from "./ChurchSettingsTab";
+import { CHURCH_SETTINGS_MESSAGES } from "./churchSettingsRules";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const stored = (): ChurchInfo => ({
+  ...defaultChurchInfo(),
+  denomination: "Église de la Colline",
+  roles: [{ label: "Berger", article: "le" }],
+  ambientEnabled: true,
+});
+
+async function flush() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function setup(api: Partial<ChurchApi> = {}) {
+  const saves: ChurchInfo[] = [];
+  const full: ChurchApi = {
+    loadChurchInfo: vi.fn(async () => stored()),
+    saveChurchInfo: vi.fn(async (info: ChurchInfo) => {
+      saves.push(info);
+      return { ...info, adminPin: "" };
+    }),
+    ...api,
+  };
+  const onUpdateChurchInfo = vi.fn();
+  const view = render(
+    <ChurchSettingsTab
+      churchInfo={defaultChurchInfo()}
+      onUpdateChurchInfo={onUpdateChurchInfo}
+      api={full}
+      // Monday 2 March 2026, 11:00 church time.
+      now={() => Date.parse("2026-03-02T10:00:00Z")}
+    />,
+  );
+  await flush();
+  const $ = (selector: string) => view.container.querySelector<HTMLElement>(selector);
+  const type = (selector: string, value: string) =>
+    fireEvent.input($(selector)!, { target: { value } });
+  return { ...view, $, type, saves, api: full, onUpdateChurchInfo };
+}
+
+describe("ChurchSettingsTab", () => {
+  it("saves the form with the record's other fields, then shows the banner for 4.5 s", async () => {
+    const { $, type, saves, onUpdateChurchInfo, container } = await setup();
+    type("#church-name", "  Église du Rocher ");
+    fireEvent.click($("#church-save-top")!);
+    await flush();
+    expect(saves[0]).toMatchObject({
+      denomination: "Église du Rocher",
+      roles: [{ label: "Berger", article: "le" }],
+    });
+    expect(onUpdateChurchInfo).toHaveBeenCalledWith(saves[0]);
+    expect($("#church-banner")!.textContent).toBe(CHURCH_SETTINGS_MESSAGES.saved);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(4500);
+    });
+    expect($("#church-banner")).toBeNull();
+    expect(container.textContent).not.toContain(CHURCH_SETTINGS_MESSAGES.saved);
+  });
+
+  it("refuses a name of spaces from the header button and sends nothing", async () => {
+    const { $, type, api } = await setup();
+    type("#church-name", "   ");
+    fireEvent.click($("#church-save-top")!);
+    await flush();
+    expect($("#church-error")!.textContent).toBe(CHURCH_SETTINGS_MESSAGES.nameMissing);
+    expect(api.saveChurchInfo).not.toHaveBeenCalled();
+  });
+
+  it("saves one switch over the last saved record, leaving unsaved edits in the form", async () => {
+    const { $, type, saves } = await setup();
+    type("#church-name", "Nom pas encore enregistré");
+    fireEvent.click($("#ambient-switch")!);
+    await flush();
+    expect(saves[0]).toMatchObject({ denomination: "Église de la Colline", ambientEnabled: false });
+    expect($("#ambient-switch")!.getAttribute("aria-checked")).toBe("false");
+    expect($("#church-banner")!.textContent).toContain("Le piano d’ambiance est coupé");
+    expect(($("#church-name") as HTMLInputElement).value).toBe("Nom pas encore enregistré");
+  });
+
+  it("runs one save at a time and keeps a switch as it was when its save fails", async () => {
+    const pending = deferred<ChurchInfo>();
+    const saveChurchInfo = vi.fn(() => pending.promise);
+    const { $ } = await setup({ saveChurchInfo });
+    fireEvent.click($("#reminders-switch")!);
+    expect($("#declic-switch")).toHaveProperty("disabled", true);
+    fireEvent.click($("#church-save-top")!);
+    expect(saveChurchInfo).toHaveBeenCalledTimes(1);
+    await act(async () => pending.reject(new Error("Refusé par le serveur.")));
+    await flush();
+    expect($("#church-error")!.textContent).toBe("Refusé par le serveur.");
+    expect($("#reminders-switch")!.getAttribute("aria-checked")).toBe("true");
+  });
+
+  it("shows the error panel when the record cannot be read, and reads it again on retry", async () => {
+    const loadChurchInfo = vi
+      .fn<ChurchApi["loadChurchInfo"]>()
+      .mockRejectedValueOnce(new Error("hors ligne"))
+      .mockResolvedValue(null);
+    const { container, $ } = await setup({ loadChurchInfo });
+    expect(container.textContent).toContain(CHURCH_SETTINGS_MESSAGES.loadFailed);
+    fireEvent.click(container.querySelector("button")!);
+    await flush();
+    // No record on the backend yet: the console's own is edited.
+    expect(($("#church-name") as HTMLInputElement).value).toBe("Église Deduvoze d'Ilvora");
+  });
+});
+
+describe("the schedule dialog", () => {
+  it("previews the reminders of a new service and saves it with the id the preview used", async () => {
+    const { $, type, container, saves } = await setup();
+    fireEvent.click($("#schedule-add")!);
+    expect($("#schedule-kind option")!.textContent).toBe("Automatique (Autre)");
+    type("#schedule-title", "Réunion de prière");
+    expect($("#schedule-kind option")!.textContent).toBe("Automatique (Prière)");
+    const preview = $("#schedule-reminder-preview")!;
+    expect(preview.textContent).toContain("Messages envoyés pour le dimanche 8 mars");
+    expect(preview.textContent).toContain("l’Église de la Colline");
+    const first = preview.textContent;
+    for (let i = 0; i < 9; i++) fireEvent.click($("#schedule-next-week")!);
+    expect($("#schedule-reminder-preview")!.textContent).toBe(first);
+    fireEvent.submit($("#schedule-dialog")!);
+    expect($("#schedule-dialog")).toBeNull();
+    expect(container.textContent).toContain("2. Horaires des cultes et réunions (6)");
+    fireEvent.click($("#church-save-top")!);
+    await flush();
+    expect(saves[0]!.schedules.at(-1)).toMatchObject({
+      id: `sched-${Date.parse("2026-03-02T10:00:00Z")}`,
+      title: "Réunion de prière",
+      reminder: true,
+    });
+  });
+
+  it("hides the kind and preview without a reminder, and says why a title of spaces is refused", async () => {
+    const { $, type } = await setup();
+    fireEvent.click($("#schedule-add")!);
+    fireEvent.click($("#schedule-reminder")!);
+    expect($("#schedule-reminder-kind")).toBeNull();
+    type("#schedule-title", "   ");
+    fireEvent.submit($("#schedule-dialog")!);
+    expect($("#schedule-problem")!.textContent).toBe(CHURCH_SETTINGS_MESSAGES.scheduleTitleMissing);
+    expect($("#schedule-dialog")).not.toBeNull();
+  });
+
+  it("warns on a card whose reminder cannot find a start time", async () => {
+    const { $, type, container } = await setup();
+    const card = $("[data-schedule-id='sched-1']")!;
+    fireEvent.click(card.querySelector("button[title='Modifier ce créneau']")!);
+    type("#schedule-time", "le matin");
+    expect($("#schedule-reminder-preview")!.textContent).toContain(
+      "Écrivez le titre et l’heure de début",
+    );
+    fireEvent.submit($("#schedule-dialog")!);
+    expect(
+      container.querySelector("[data-schedule-id='sched-1'] [data-unreadable-start]"),
+    ).not.toBeNull();
+  });
+});
