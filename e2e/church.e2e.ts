@@ -114,10 +114,11 @@ test("a chant downloaded from the chants page plays without a network", async ({
   await expect(first).toContainText("Sans Internet", { timeout: 20_000 });
 
   await context.setOffline(true);
-  const storageCalls = await control.count("/storage");
+  // Audio objects only: pictures of the screens may still be arriving.
+  const storageCalls = await control.count("/storage/v1/s3");
   await first.getByRole("button", { name: `Écouter : ${title}` }).click();
   await expect(page.locator("#mini-player-bar")).toContainText(title);
   await expect(first.getByRole("button", { name: `Mettre en pause : ${title}` })).toBeVisible();
-  expect(await control.count("/storage")).toBe(storageCalls);
+  expect(await control.count("/storage/v1/s3")).toBe(storageCalls);
   await context.setOffline(false);
 });

@@ -101,14 +101,15 @@ test("a download cut mid-body resumes byte-exact, is listed, and plays offline f
   await expect(page.locator("#nav-tab-telechargements")).toContainText("1");
 
   await context.setOffline(true);
-  const storageCalls = await control.count("/storage");
+  // Audio objects only: pictures of the screens may still be arriving.
+  const storageCalls = await control.count("/storage/v1/s3");
   await page.locator(`#btn-play-download-${id}`).click();
   await expect(
     page.locator("#mini-player-bar [title='Audio téléchargé hors-ligne']"),
   ).toBeVisible();
   await expect(page.locator(`#btn-play-download-${id}`)).toHaveAttribute("aria-label", "Pause");
   await context.setOffline(false);
-  expect(await control.count("/storage")).toBe(storageCalls);
+  expect(await control.count("/storage/v1/s3")).toBe(storageCalls);
   expect(violations).toEqual([]);
 });
 
