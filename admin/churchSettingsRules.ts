@@ -6,17 +6,10 @@ import {
   type SocialLinkKey,
 } from "../core/churchLinks";
 import type { ChurchInfo, Schedule, ScheduleKind } from "../core/types";
+import { WEEKDAY_NAMES } from "../core/weekdays";
 import { isReminderKind, parseStartMinutes } from "./reminderWording";
 
-export const SCHEDULE_DAYS: readonly string[] = [
-  "Dimanche",
-  "Lundi",
-  "Mardi",
-  "Mercredi",
-  "Jeudi",
-  "Vendredi",
-  "Samedi",
-];
+export const SCHEDULE_DAYS = WEEKDAY_NAMES;
 
 export const SCHEDULE_TAGS: readonly string[] = [
   "Adoration",

@@ -3,6 +3,7 @@
  * time), as the schedule dialog previews it. Pure: the caller passes the clock.
  */
 import type { ScheduleKind } from "../core/types";
+import { WEEKDAY_NAMES } from "../core/weekdays";
 
 export const REMINDER_KINDS: readonly ScheduleKind[] = [
   "culte",
@@ -35,15 +36,7 @@ export const REMINDER_TITLE_MAX = 60;
 export const REMINDER_BODY_MAX = 180;
 /** Church time is UTC+1 all year. */
 export const CHURCH_UTC_OFFSET_MS = 3_600_000;
-export const CHURCH_WEEKDAYS: readonly string[] = [
-  "Dimanche",
-  "Lundi",
-  "Mardi",
-  "Mercredi",
-  "Jeudi",
-  "Vendredi",
-  "Samedi",
-];
+export const CHURCH_WEEKDAYS = WEEKDAY_NAMES;
 
 export type ReminderMinutes = 60 | 15;
 type Three = readonly [string, string, string];

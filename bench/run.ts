@@ -8,7 +8,6 @@
  */
 import { createHash, createPublicKey } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
@@ -19,6 +18,7 @@ import { startLocalBackend } from "../local-backend/server";
 import { LOCAL_PUBLISHABLE_KEY } from "../local-backend/settings";
 import { ensureLocalCert } from "../scripts/localCert";
 import { startStaticHost } from "./staticHost";
+import { freePort } from "../scripts/freePort";
 
 const ROOT = join(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -47,17 +47,6 @@ function chromeFlags(): string[] {
   ];
   if (process.getuid?.() === 0) flags.push("--no-sandbox");
   return flags;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 const median = (values: number[]) => {

@@ -5,6 +5,7 @@ import { build } from "vite";
 import { startLocalBackend } from "../local-backend/server";
 import { ensureLocalCert } from "../scripts/localCert";
 import { E2E_HOSTS, originOf } from "./hosts";
+import { freePort } from "../scripts/freePort";
 
 const ROOT = join(import.meta.dirname, "..");
 export const E2E_DIST = join(ROOT, "dist-test");
@@ -14,18 +15,6 @@ function canListen(port: number): Promise<boolean> {
     const probe = createServer();
     probe.once("error", () => resolve(false));
     probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
   });
 }
 

@@ -4,6 +4,7 @@
  * local calendar (year, month, day, hour), so a daylight-saving change never shifts a service.
  */
 import type { Schedule } from "../../core/types";
+import { WEEKDAY_NAMES } from "../../core/weekdays";
 
 const WEEKDAYS: Readonly<Record<string, number>> = {
   dimanche: 0,
@@ -15,15 +16,7 @@ const WEEKDAYS: Readonly<Record<string, number>> = {
   samedi: 6,
 };
 
-export const WEEKDAY_NAMES: readonly string[] = [
-  "Dimanche",
-  "Lundi",
-  "Mardi",
-  "Mercredi",
-  "Jeudi",
-  "Vendredi",
-  "Samedi",
-];
+export { WEEKDAY_NAMES };
 
 export function normalizeWeekday(text: unknown): number | null {
   if (typeof text !== "string") return null;

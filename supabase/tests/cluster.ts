@@ -6,11 +6,11 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
 import { chown, mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import type { SqlDriver, Tx } from "../../local-backend/database";
+import { freePort } from "../../scripts/freePort";
 
 /** The folder of initdb and postgres: MVRL_PG_BIN, Debian's newest ≥ 15, or pg_config's. */
 export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -33,17 +33,6 @@ export function findPostgresBin(env: NodeJS.ProcessEnv = process.env): string | 
   } catch {
     return null;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 interface RunAs {
