@@ -1,6 +1,13 @@
 /** Access tokens and the staff right, checked the same way by every staff function. */
 import { jwtVerify, type JWTPayload, type JWTVerifyGetKey } from "jose";
-import { failure, isUuid } from "./http.ts";
+import {
+  BodyTooLarge,
+  failure,
+  isPlainObject,
+  isUuid,
+  preflight,
+  readJsonLimited,
+} from "./http.ts";
 import type { AccessClaims, Clock, FunctionPorts, TokenVerifier } from "./ports.ts";
 
 export const TOKEN_AUDIENCE = "authenticated";
@@ -75,4 +82,33 @@ export async function requireStaff(request: Request, ports: FunctionPorts): Prom
   if (!row?.live) return { ok: false, response: failure("invalid_session", 401) };
   if (!row.staff) return { ok: false, response: failure("admin_required", 403) };
   return { ok: true, claims };
+}
+
+export type StaffPost =
+  | { ok: false; response: Response }
+  | { ok: true; claims: AccessClaims; body: Record<string, unknown> };
+
+/**
+ * The common start of a staff function: preflight, POST only, a live staff session, then a JSON
+ * object body of at most `maxBytes`. Anything else is answered here with the envelope's code.
+ */
+export async function readStaffPost(
+  request: Request,
+  ports: FunctionPorts,
+  maxBytes: number,
+): Promise<StaffPost> {
+  if (request.method === "OPTIONS") return { ok: false, response: preflight() };
+  if (request.method !== "POST") return { ok: false, response: failure("method_not_allowed", 405) };
+  const staff = await requireStaff(request, ports);
+  if (!staff.ok) return staff;
+  let body: unknown;
+  try {
+    body = await readJsonLimited(request, maxBytes);
+  } catch (error) {
+    if (error instanceof BodyTooLarge)
+      return { ok: false, response: failure("payload_too_large", 413) };
+    throw error;
+  }
+  if (!isPlainObject(body)) return { ok: false, response: failure("invalid_request", 400) };
+  return { ok: true, claims: staff.claims, body };
 }

@@ -2,16 +2,8 @@
  * Staff writes of the reference lists: preachers, themes and series. One POST with `entity`,
  * `action` ("create", "update", "delete"), `data` and `id`; the reply is `ok` and the row.
  */
-import { requireStaff } from "../_shared/auth.ts";
-import {
-  BodyTooLarge,
-  failure,
-  isPlainObject,
-  isUuid,
-  preflight,
-  readJsonLimited,
-  reply,
-} from "../_shared/http.ts";
+import { readStaffPost } from "../_shared/auth.ts";
+import { failure, isPlainObject, isUuid, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
 
 export const MAX_CATALOG_BODY_BYTES = 32_768;
@@ -169,18 +161,10 @@ export async function handleAdminCatalog(
   request: Request,
   ports: FunctionPorts,
 ): Promise<Response> {
-  if (request.method === "OPTIONS") return preflight();
-  if (request.method !== "POST") return failure("method_not_allowed", 405);
-  const staff = await requireStaff(request, ports);
+  const staff = await readStaffPost(request, ports, MAX_CATALOG_BODY_BYTES);
   if (!staff.ok) return staff.response;
-  let body: unknown;
-  try {
-    body = await readJsonLimited(request, MAX_CATALOG_BODY_BYTES);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) return failure("payload_too_large", 413);
-    throw error;
-  }
-  if (!isPlainObject(body) || typeof body.entity !== "string" || typeof body.action !== "string") {
+  const { body } = staff;
+  if (typeof body.entity !== "string" || typeof body.action !== "string") {
     return failure("invalid_request", 400);
   }
   const entity = Object.hasOwn(ENTITIES, body.entity) ? ENTITIES[body.entity] : undefined;

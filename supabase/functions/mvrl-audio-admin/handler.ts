@@ -1,13 +1,6 @@
 /** Staff actions on sermons, welcome messages and chants, and the church record: one POST per action, `ok` and its fields. */
-import { requireStaff } from "../_shared/auth.ts";
-import {
-  BodyTooLarge,
-  failure,
-  isPlainObject,
-  preflight,
-  readJsonLimited,
-  reply,
-} from "../_shared/http.ts";
+import { readStaffPost } from "../_shared/auth.ts";
+import { failure, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
 import { ACTIONS as SERMON_ACTIONS, ActionError, type Action } from "./actions.ts";
 import { catalog, listenStats, stats } from "./consoleReads.ts";
@@ -25,19 +18,10 @@ const ACTIONS: Readonly<Record<string, Action>> = {
 export const MAX_ADMIN_BODY_BYTES = 131_072;
 
 export async function handleAudioAdmin(request: Request, ports: FunctionPorts): Promise<Response> {
-  if (request.method === "OPTIONS") return preflight();
-  if (request.method !== "POST") return failure("method_not_allowed", 405);
-  const staff = await requireStaff(request, ports);
+  const staff = await readStaffPost(request, ports, MAX_ADMIN_BODY_BYTES);
   if (!staff.ok) return staff.response;
-  let body: unknown;
-  try {
-    body = await readJsonLimited(request, MAX_ADMIN_BODY_BYTES);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) return failure("payload_too_large", 413);
-    throw error;
-  }
-  if (!isPlainObject(body) || typeof body.action !== "string")
-    return failure("invalid_request", 400);
+  const { body } = staff;
+  if (typeof body.action !== "string") return failure("invalid_request", 400);
   const action = Object.hasOwn(ACTIONS, body.action) ? ACTIONS[body.action] : undefined;
   if (!action) return failure("unknown_action", 400);
   try {

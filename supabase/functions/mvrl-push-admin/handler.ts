@@ -4,20 +4,13 @@
  * message's cursor, until "done" or "failed"; `abandon` ends one that cannot be finished. Also
  * `status` and a `test` to one device.
  */
-import { requireStaff } from "../_shared/auth.ts";
-import {
-  BodyTooLarge,
-  failure,
-  isPlainObject,
-  isUuid,
-  preflight,
-  readJsonLimited,
-  reply,
-} from "../_shared/http.ts";
+import { readStaffPost } from "../_shared/auth.ts";
+import { failure, isUuid, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
 import { PushAuthError, type PushOutcome, type PushSender } from "../_shared/push.ts";
 
 export const PUSH_BATCH_SIZE = 50;
+export const MAX_PUSH_BODY_BYTES = 8192;
 export const DAILY_LIMIT = 20;
 export const DUPLICATE_WINDOW_S = 120;
 /** A sermon is announced only while it is this recent. */
@@ -309,20 +302,10 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
 };
 
 export async function handlePushAdmin(request: Request, ports: FunctionPorts): Promise<Response> {
-  if (request.method === "OPTIONS") return preflight();
-  if (request.method !== "POST") return failure("method_not_allowed", 405);
-  const staff = await requireStaff(request, ports);
+  const staff = await readStaffPost(request, ports, MAX_PUSH_BODY_BYTES);
   if (!staff.ok) return staff.response;
-  let body: unknown;
-  try {
-    body = await readJsonLimited(request, 8192);
-  } catch (error) {
-    if (error instanceof BodyTooLarge) return failure("payload_too_large", 413);
-    throw error;
-  }
-  if (!isPlainObject(body) || typeof body.action !== "string") {
-    return failure("invalid_request", 400);
-  }
+  const { body } = staff;
+  if (typeof body.action !== "string") return failure("invalid_request", 400);
   const action = Object.hasOwn(ACTIONS, body.action) ? ACTIONS[body.action] : undefined;
   if (!action) return failure("unknown_action", 400);
   try {
