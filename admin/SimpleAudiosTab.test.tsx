@@ -121,6 +121,29 @@ describe("SimpleAudiosTab", () => {
     expect($("#simple-file-facts")?.textContent).toBe("0.0 Mo · Durée : 00:42");
   });
 
+  it("releases the temporary URL of a file removed before its duration was read", async () => {
+    const silent: MediaPorts = {
+      createUrl: vi.fn(() => "blob:silent"),
+      revokeUrl: vi.fn(),
+      createAudio: () =>
+        Object.assign(new EventTarget(), {
+          removeAttribute: vi.fn(),
+        }) as unknown as HTMLAudioElement,
+    };
+    const view = render(<SimpleAudiosTab api={fakeApi()} media={silent} />);
+    await act(async () => {});
+    await act(async () => {
+      fireEvent.change(view.container.querySelector("#simple-file")!, {
+        target: { files: [new File([new Uint8Array(500)], "Gloire.mp3")] },
+      });
+    });
+    expect(view.container.querySelector("#simple-file-facts")?.textContent).toContain(
+      "calcul en cours…",
+    );
+    fireEvent.click(view.getByLabelText("Retirer ce fichier"));
+    expect(silent.revokeUrl).toHaveBeenCalledWith("blob:silent");
+  });
+
   it("uploads, toasts the status the backend gave, and empties the form", async () => {
     const api = fakeApi({
       uploadSimpleAudio: vi.fn(async () => item("new", { titre: "Gloire", statut: "brouillon" })),

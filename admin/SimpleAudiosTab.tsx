@@ -131,11 +131,16 @@ export function SimpleAudiosTab({
     } catch {
       return;
     }
-    stopReading.current = readDuration(url, media.createAudio, (read) => {
+    const stop = readDuration(url, media.createAudio, (read) => {
       stopReading.current = null;
       media.revokeUrl(url);
       if (alive.current && read !== null) setSeconds(read);
     });
+    // A reading dropped early (file removed or replaced, tab left) releases its URL as well.
+    stopReading.current = () => {
+      stop();
+      media.revokeUrl(url);
+    };
   };
 
   const submit = async (event: Event) => {

@@ -28,7 +28,7 @@ describe("isSimpleAudioAdminItem", () => {
   it.each([
     ["a complete item", item(), true],
     ["an item without a language", { ...item(), langue: undefined }, true],
-    ["a null language", { ...item(), langue: null }, false],
+    ["a null language", { ...item(), langue: null }, true],
     ["another language", { ...item(), langue: "en" }, false],
     ["an unknown status", { ...item(), statut: "supprime" }, false],
     ["a duration given as text", { ...item(), duree_secondes: "30" }, false],
@@ -198,7 +198,7 @@ describe("uploadSimpleAudio", () => {
   });
 
   it("refuses a commit reply whose item fails the check", async () => {
-    const { client } = api(grant, { ...item(), langue: null });
+    const { client } = api(grant, { ...item(), statut: "supprime" });
     await expect(
       client.uploadSimpleAudio({
         file: file(),
@@ -220,6 +220,22 @@ describe("uploadSimpleAudio", () => {
       putAudioToSignedUrl: async () => {},
     });
     expect((await list.listSimpleAudios()).map((entry) => entry.id)).toEqual(["w1"]);
+    const nullLanguages = createSimpleAudioApi({
+      callAudioAdmin: async () => ({
+        ok: true,
+        items: [
+          { ...item(), id: "c1", type: "chant", langue: null },
+          { ...item(), id: "w2", langue: null },
+        ],
+      }),
+      putAudioToSignedUrl: async () => {},
+    });
+    const read = await nullLanguages.listSimpleAudios();
+    expect(read.map((entry) => [entry.id, "langue" in entry])).toEqual([
+      ["c1", false],
+      ["w2", false],
+    ]);
+    expect(replacementNote(read, "accueil", "fr", true)).toContain("« Bienvenue » (Français)");
     const broken = createSimpleAudioApi({
       callAudioAdmin: async () => ({ ok: true, items: {} }),
       putAudioToSignedUrl: async () => {},

@@ -17,7 +17,7 @@ export interface SimpleAudioAdminItem {
   type: SimpleAudioType;
   titre: string;
   duree_secondes: number;
-  langue?: SimpleAudioLanguage;
+  langue?: SimpleAudioLanguage | null;
   statut: SimpleAudioStatus;
   audio_size_bytes?: unknown;
 }
@@ -56,7 +56,7 @@ export const SIMPLE_MESSAGES = {
   renamed: "Titre modifié.",
 } as const;
 
-/** A `langue` of null is no language at all: such an item is left out. */
+/** A `langue` of null, as a hosted row may give for a chant, counts as no language. */
 export function isSimpleAudioAdminItem(value: unknown): value is SimpleAudioAdminItem {
   if (!isPlainObject(value)) return false;
   const { id, type, titre, duree_secondes: seconds, langue, statut } = value;
@@ -65,9 +65,16 @@ export function isSimpleAudioAdminItem(value: unknown): value is SimpleAudioAdmi
     (type === "accueil" || type === "chant") &&
     typeof titre === "string" &&
     typeof seconds === "number" &&
-    (langue === undefined || langue === "fr" || langue === "fon") &&
+    (langue === undefined || langue === null || langue === "fr" || langue === "fon") &&
     (statut === "publie" || statut === "brouillon" || statut === "archive")
   );
+}
+
+/** The item as the tab uses it: a null language is dropped, so that it reads as absent. */
+function adminItem(value: SimpleAudioAdminItem): SimpleAudioAdminItem {
+  if (value.langue !== null) return value;
+  const { langue: _none, ...rest } = value;
+  return rest;
 }
 
 /** A welcome message without a language is the French one. */
@@ -177,7 +184,7 @@ export interface SimpleUpload {
 
 function itemOf(reply: AdminReply): SimpleAudioAdminItem {
   if (!isSimpleAudioAdminItem(reply.item)) throw new Error(SIMPLE_MESSAGES.invalidReply);
-  return reply.item;
+  return adminItem(reply.item);
 }
 
 export function createSimpleAudioApi(
@@ -191,7 +198,7 @@ export function createSimpleAudioApi(
     async listSimpleAudios(): Promise<SimpleAudioAdminItem[]> {
       const reply = await callAudioAdmin("simple_list", {});
       if (!Array.isArray(reply.items)) throw new Error(SIMPLE_MESSAGES.invalidList);
-      return reply.items.filter(isSimpleAudioAdminItem);
+      return reply.items.filter(isSimpleAudioAdminItem).map(adminItem);
     },
     async setSimpleAudioStatus(id: string, status: SimpleAudioStatus) {
       return itemOf(await callAudioAdmin("simple_status", { id, status }));
