@@ -109,7 +109,11 @@ export function formFromInfo(info: ChurchInfo): ChurchForm {
   };
 }
 
-export type PayloadResult = { ok: true; record: ChurchInfo } | { ok: false; error: string };
+/** The record the settings form saves: the whole church record, with the form's fields in it. */
+export type ChurchSettingsPayload = ChurchInfo;
+
+export type PayloadResult =
+  { ok: true; record: ChurchSettingsPayload } | { ok: false; error: string };
 
 /**
  * The record to save, or the first check that fails. Every field the form does not edit
