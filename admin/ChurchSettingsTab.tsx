@@ -25,7 +25,8 @@ import {
   type ChurchSwitch,
   type ScheduleDialogFields,
 } from "./churchSettingsRules";
-import { Check, CircleAlert, Clock, Pencil, Plus, RefreshCw, Trash2, X } from "./icons";
+import { FormDialog } from "./FormDialog";
+import { Check, CircleAlert, Clock, Pencil, Plus, RefreshCw, Trash2 } from "./icons";
 import {
   buildReminderPreview,
   detectReminderKind,
@@ -633,205 +634,169 @@ export function ChurchSettingsForm({
       </form>
 
       {dialog && (
-        <div class="fixed inset-0 z-[70] flex items-end justify-center bg-black/60 sm:items-center sm:p-4">
-          <form
-            id="schedule-dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="schedule-dialog-title"
-            onSubmit={saveSchedule}
-            class="max-h-full w-full max-w-lg space-y-3 overflow-y-auto rounded-t-2xl bg-white p-5 sm:rounded-2xl dark:bg-slate-900"
-          >
-            <div class="flex items-center justify-between">
-              <h2 id="schedule-dialog-title" class="font-bold">
-                {dialog.editingId ? "Modifier le programme" : "Nouveau programme"}
-              </h2>
-              <button
-                type="button"
-                aria-label="Fermer"
-                onClick={() => setDialog(null)}
-                class="rounded-full p-1.5 hover:bg-slate-100 dark:hover:bg-slate-800"
-              >
-                <X size={18} aria-hidden="true" />
-              </button>
-            </div>
-            <label class="block">
-              <span class={LABEL}>Jour de la semaine *</span>
-              <select
-                id="schedule-day"
-                value={dialog.fields.day}
-                onChange={(event) => setFields({ day: event.currentTarget.value })}
-                class={FIELD}
-              >
-                {SCHEDULE_DAYS.map((day) => (
-                  <option key={day} value={day}>
-                    {day}
+        <FormDialog
+          id="schedule-dialog"
+          title={dialog.editingId ? "Modifier le programme" : "Nouveau programme"}
+          onSubmit={saveSchedule}
+          onClose={() => setDialog(null)}
+          submitId="schedule-save"
+          submitLabel="Enregistrer"
+        >
+          <label class="block">
+            <span class={LABEL}>Jour de la semaine *</span>
+            <select
+              id="schedule-day"
+              value={dialog.fields.day}
+              onChange={(event) => setFields({ day: event.currentTarget.value })}
+              class={FIELD}
+            >
+              {SCHEDULE_DAYS.map((day) => (
+                <option key={day} value={day}>
+                  {day}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label class="block">
+            <span class={LABEL}>Titre du culte / réunion *</span>
+            <input
+              id="schedule-title"
+              required
+              maxLength={80}
+              placeholder="ex: Culte Principal, Étude Biblique..."
+              value={dialog.fields.title}
+              onInput={(event) => setFields({ title: event.currentTarget.value })}
+              class={FIELD}
+            />
+          </label>
+          <label class="block">
+            <span class={LABEL}>Plage horaire *</span>
+            <input
+              id="schedule-time"
+              required
+              maxLength={40}
+              placeholder="ex: 07h00 – 09h00 ou 19h00 – 20h30"
+              value={dialog.fields.timeRange}
+              onInput={(event) => setFields({ timeRange: event.currentTarget.value })}
+              class={`${FIELD} font-mono`}
+            />
+          </label>
+          <label class="block">
+            <span class={LABEL}>Vocation / Tag *</span>
+            <select
+              id="schedule-tag"
+              value={dialog.fields.tag}
+              onChange={(event) => setFields({ tag: event.currentTarget.value })}
+              class={FIELD}
+            >
+              {(SCHEDULE_TAGS.includes(dialog.fields.tag)
+                ? SCHEDULE_TAGS
+                : [dialog.fields.tag, ...SCHEDULE_TAGS]
+              ).map((tag) => (
+                <option key={tag} value={tag}>
+                  {tag}
+                </option>
+              ))}
+            </select>
+          </label>
+          <label class="block">
+            <span class={LABEL}>Description courte</span>
+            <textarea
+              id="schedule-description"
+              rows={2}
+              maxLength={160}
+              placeholder="ex: Louange, prière et prédication de la Parole..."
+              value={dialog.fields.description}
+              onInput={(event) => setFields({ description: event.currentTarget.value })}
+              class={FIELD}
+            />
+          </label>
+          <label class="flex items-start gap-2 text-sm">
+            <input
+              id="schedule-reminder"
+              type="checkbox"
+              checked={dialog.fields.reminder}
+              onChange={(event) => setFields({ reminder: event.currentTarget.checked })}
+              class="mt-1"
+            />
+            <span>
+              <strong>Rappel aux fidèles</strong>
+              {" : une notification 1 heure avant et une autre 15 minutes avant le début."}
+            </span>
+          </label>
+          {dialog.fields.reminder && (
+            <div
+              id="schedule-reminder-kind"
+              class="space-y-2 rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60"
+            >
+              <label class="block">
+                <span class={LABEL}>Type de rappel</span>
+                <select
+                  id="schedule-kind"
+                  value={dialog.fields.kind}
+                  onChange={(event) =>
+                    setFields({ kind: event.currentTarget.value as ScheduleDialogFields["kind"] })
+                  }
+                  class={FIELD}
+                >
+                  <option value="auto">
+                    {`Automatique (${REMINDER_KIND_LABELS[detectReminderKind(dialog.fields.title)]})`}
                   </option>
-                ))}
-              </select>
-            </label>
-            <label class="block">
-              <span class={LABEL}>Titre du culte / réunion *</span>
-              <input
-                id="schedule-title"
-                required
-                maxLength={80}
-                placeholder="ex: Culte Principal, Étude Biblique..."
-                value={dialog.fields.title}
-                onInput={(event) => setFields({ title: event.currentTarget.value })}
-                class={FIELD}
-              />
-            </label>
-            <label class="block">
-              <span class={LABEL}>Plage horaire *</span>
-              <input
-                id="schedule-time"
-                required
-                maxLength={40}
-                placeholder="ex: 07h00 – 09h00 ou 19h00 – 20h30"
-                value={dialog.fields.timeRange}
-                onInput={(event) => setFields({ timeRange: event.currentTarget.value })}
-                class={`${FIELD} font-mono`}
-              />
-            </label>
-            <label class="block">
-              <span class={LABEL}>Vocation / Tag *</span>
-              <select
-                id="schedule-tag"
-                value={dialog.fields.tag}
-                onChange={(event) => setFields({ tag: event.currentTarget.value })}
-                class={FIELD}
-              >
-                {(SCHEDULE_TAGS.includes(dialog.fields.tag)
-                  ? SCHEDULE_TAGS
-                  : [dialog.fields.tag, ...SCHEDULE_TAGS]
-                ).map((tag) => (
-                  <option key={tag} value={tag}>
-                    {tag}
-                  </option>
-                ))}
-              </select>
-            </label>
-            <label class="block">
-              <span class={LABEL}>Description courte</span>
-              <textarea
-                id="schedule-description"
-                rows={2}
-                maxLength={160}
-                placeholder="ex: Louange, prière et prédication de la Parole..."
-                value={dialog.fields.description}
-                onInput={(event) => setFields({ description: event.currentTarget.value })}
-                class={FIELD}
-              />
-            </label>
-            <label class="flex items-start gap-2 text-sm">
-              <input
-                id="schedule-reminder"
-                type="checkbox"
-                checked={dialog.fields.reminder}
-                onChange={(event) => setFields({ reminder: event.currentTarget.checked })}
-                class="mt-1"
-              />
-              <span>
-                <strong>Rappel aux fidèles</strong>
-                {" : une notification 1 heure avant et une autre 15 minutes avant le début."}
-              </span>
-            </label>
-            {dialog.fields.reminder && (
-              <div
-                id="schedule-reminder-kind"
-                class="space-y-2 rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60"
-              >
-                <label class="block">
-                  <span class={LABEL}>Type de rappel</span>
-                  <select
-                    id="schedule-kind"
-                    value={dialog.fields.kind}
-                    onChange={(event) =>
-                      setFields({ kind: event.currentTarget.value as ScheduleDialogFields["kind"] })
-                    }
-                    class={FIELD}
-                  >
-                    <option value="auto">
-                      {`Automatique (${REMINDER_KIND_LABELS[detectReminderKind(dialog.fields.title)]})`}
+                  {REMINDER_KINDS.map((kind) => (
+                    <option key={kind} value={kind}>
+                      {REMINDER_KIND_LABELS[kind]}
                     </option>
-                    {REMINDER_KINDS.map((kind) => (
-                      <option key={kind} value={kind}>
-                        {REMINDER_KIND_LABELS[kind]}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-                <p class="text-xs text-slate-500">
-                  Le type choisit les mots du rappel. « Automatique » le reconnaît d’après le nom du
-                  programme ; une réunion dont le nom n’est pas reconnu reçoit un rappel neutre.
-                </p>
-                <div id="schedule-reminder-preview" class="space-y-2">
-                  {preview ? (
-                    <>
-                      <p class="text-xs font-semibold">
-                        {`Messages envoyés pour le ${formatPreviewDate(preview.date)}`}
-                      </p>
-                      {(
-                        [
-                          ["1 heure avant", preview.hour],
-                          ["15 minutes avant", preview.quarter],
-                        ] as const
-                      ).map(([label, text]) => (
-                        <div key={label} class="rounded-lg bg-white p-2 dark:bg-slate-900">
-                          <p class="text-[11px] text-slate-500">{label}</p>
-                          <p class="text-sm font-semibold">{text.title}</p>
-                          <p class="text-sm">{text.body}</p>
-                        </div>
-                      ))}
-                      <p class="text-xs text-slate-500">Les mots changent chaque semaine.</p>
-                      <button
-                        id="schedule-next-week"
-                        type="button"
-                        onClick={() =>
-                          setDialog({ ...dialog, weekOffset: (dialog.weekOffset + 1) % 9 })
-                        }
-                        class="rounded-lg border border-slate-300 px-2 py-1 text-xs dark:border-slate-700"
-                      >
-                        Voir une autre semaine
-                      </button>
-                    </>
-                  ) : (
-                    <p class="text-xs text-slate-500">
-                      Écrivez le titre et l’heure de début (par exemple 19h00) pour voir les
-                      messages.
-                    </p>
-                  )}
-                </div>
-              </div>
-            )}
-            {dialog.problem !== "" && (
-              <p
-                id="schedule-problem"
-                role="alert"
-                class="text-sm text-rose-600 dark:text-rose-400"
-              >
-                {dialog.problem}
+                  ))}
+                </select>
+              </label>
+              <p class="text-xs text-slate-500">
+                Le type choisit les mots du rappel. « Automatique » le reconnaît d’après le nom du
+                programme ; une réunion dont le nom n’est pas reconnu reçoit un rappel neutre.
               </p>
-            )}
-            <div class="flex justify-end gap-2 pt-2">
-              <button
-                type="button"
-                onClick={() => setDialog(null)}
-                class="rounded-xl border border-slate-300 px-3 py-2 text-sm dark:border-slate-700"
-              >
-                Annuler
-              </button>
-              <button
-                id="schedule-save"
-                type="submit"
-                class="rounded-xl bg-amber-500 px-3 py-2 text-sm font-semibold text-slate-950"
-              >
-                Enregistrer
-              </button>
+              <div id="schedule-reminder-preview" class="space-y-2">
+                {preview ? (
+                  <>
+                    <p class="text-xs font-semibold">
+                      {`Messages envoyés pour le ${formatPreviewDate(preview.date)}`}
+                    </p>
+                    {(
+                      [
+                        ["1 heure avant", preview.hour],
+                        ["15 minutes avant", preview.quarter],
+                      ] as const
+                    ).map(([label, text]) => (
+                      <div key={label} class="rounded-lg bg-white p-2 dark:bg-slate-900">
+                        <p class="text-[11px] text-slate-500">{label}</p>
+                        <p class="text-sm font-semibold">{text.title}</p>
+                        <p class="text-sm">{text.body}</p>
+                      </div>
+                    ))}
+                    <p class="text-xs text-slate-500">Les mots changent chaque semaine.</p>
+                    <button
+                      id="schedule-next-week"
+                      type="button"
+                      onClick={() =>
+                        setDialog({ ...dialog, weekOffset: (dialog.weekOffset + 1) % 9 })
+                      }
+                      class="rounded-lg border border-slate-300 px-2 py-1 text-xs dark:border-slate-700"
+                    >
+                      Voir une autre semaine
+                    </button>
+                  </>
+                ) : (
+                  <p class="text-xs text-slate-500">
+                    Écrivez le titre et l’heure de début (par exemple 19h00) pour voir les messages.
+                  </p>
+                )}
+              </div>
             </div>
-          </form>
-        </div>
+          )}
+          {dialog.problem !== "" && (
+            <p id="schedule-problem" role="alert" class="text-sm text-rose-600 dark:text-rose-400">
+              {dialog.problem}
+            </p>
+          )}
+        </FormDialog>
       )}
     </div>
   );

@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { Artwork } from "../app/ui";
 import type { Preacher, PreacherRole, Sermon } from "../core/types";
 import { pluralize } from "./adminFormat";
-import { BookOpen, Check, Pencil, Trash2, Users, X } from "./icons";
+import { FormDialog } from "./FormDialog";
+import { BookOpen, Check, Pencil, Trash2, Users } from "./icons";
 import { ImageUploadButton } from "./ImageUploadButton";
 import type { ImageKind } from "./imageUpload";
 import {
@@ -272,164 +273,133 @@ export function PreachersTab(props: PreachersTabProps) {
         </ul>
       )}
       {dialogOpen && (
-        <div class="fixed inset-0 z-[70] flex items-end justify-center bg-black/60 p-0 sm:items-center sm:p-4">
-          <form
-            id="preacher-dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="preacher-dialog-title"
-            onSubmit={(event) => void submit(event)}
-            class="max-h-full w-full max-w-lg space-y-3 overflow-y-auto rounded-t-2xl bg-white p-5 sm:rounded-2xl dark:bg-slate-900"
-          >
-            <div class="flex items-center justify-between">
-              <h2 id="preacher-dialog-title" class="font-bold">
-                {editing ? "Modifier le profil pastoral" : "Ajouter au Corps Pastoral"}
-              </h2>
-              <button
-                type="button"
-                aria-label="Fermer"
-                onClick={() => setDialogOpen(false)}
-                class="rounded-full p-1.5 hover:bg-slate-100 dark:hover:bg-slate-800"
-              >
-                <X size={18} aria-hidden="true" />
-              </button>
-            </div>
-            {error !== "" && (
-              <p
-                role="alert"
-                class="rounded-xl bg-rose-500/10 px-3 py-2 text-sm text-rose-700 dark:text-rose-300"
-              >
-                {error}
-              </p>
-            )}
-            <div class="grid gap-3 sm:grid-cols-2">
-              <label>
-                <span class={LABEL}>Prénom(s) *</span>
-                <input
-                  id="preacher-first"
-                  required
-                  autoComplete="off"
-                  placeholder="ex : Samuel"
-                  value={first}
-                  onInput={(event) => setFirst(event.currentTarget.value)}
-                  onBlur={() => setFirst(formatFirstNames(first))}
-                  class={FIELD}
-                />
-              </label>
-              <label>
-                <span class={LABEL}>NOM de famille *</span>
-                <input
-                  id="preacher-last"
-                  required
-                  autoComplete="off"
-                  placeholder="ex : MBANZA"
-                  value={last}
-                  onInput={(event) => setLast(event.currentTarget.value)}
-                  onBlur={() => setLast(formatFamilyName(last))}
-                  class={FIELD}
-                />
-              </label>
-            </div>
-            <p id="preacher-name-preview" class="text-xs text-slate-600 dark:text-slate-300">
-              {composed !== ""
-                ? `S’affichera : ${composed}`
-                : "Écrivez comme vous voulez : la majuscule du prénom et le NOM en majuscules se mettent tout seuls."}
-              {editing && editing.name !== composed && (
-                <span class="mt-1 block text-amber-700 dark:text-amber-400">
-                  {`Ancien nom : ${editing.name}. Vérifiez la séparation avant d’enregistrer.`}
-                </span>
-              )}
+        <FormDialog
+          id="preacher-dialog"
+          title={editing ? "Modifier le profil pastoral" : "Ajouter au Corps Pastoral"}
+          onSubmit={(event) => void submit(event)}
+          onClose={() => setDialogOpen(false)}
+          submitId="preacher-submit"
+          submitLabel={editing ? "Enregistrer les modifications" : "Ajouter au Corps Pastoral"}
+          busy={busy}
+        >
+          {error !== "" && (
+            <p
+              role="alert"
+              class="rounded-xl bg-rose-500/10 px-3 py-2 text-sm text-rose-700 dark:text-rose-300"
+            >
+              {error}
             </p>
-            <label class="block">
-              <span class={LABEL}>
-                {"Fonction * "}
-                <span class="font-normal">
-                  (Pasteur, Diacre… : elle n’est pas écrite dans le nom)
-                </span>
-              </span>
+          )}
+          <div class="grid gap-3 sm:grid-cols-2">
+            <label>
+              <span class={LABEL}>Prénom(s) *</span>
               <input
-                id="preacher-role"
+                id="preacher-first"
                 required
-                placeholder="ex : Pasteur Principal, Évangéliste…"
-                value={role}
-                onInput={(event) => setRole(event.currentTarget.value)}
+                autoComplete="off"
+                placeholder="ex : Samuel"
+                value={first}
+                onInput={(event) => setFirst(event.currentTarget.value)}
+                onBlur={() => setFirst(formatFirstNames(first))}
                 class={FIELD}
               />
             </label>
-            <div class="flex flex-wrap gap-1.5">
-              {roles.map((entry) => (
-                <button
-                  key={entry.label}
-                  type="button"
-                  aria-pressed={role === entry.label}
-                  onClick={() => setRole(entry.label)}
-                  class={`rounded-full px-2.5 py-1 text-xs ${
-                    role === entry.label
-                      ? "bg-amber-500 text-slate-950"
-                      : "bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200"
-                  }`}
-                >
-                  {entry.label}
-                </button>
-              ))}
-            </div>
-            <label class="block">
-              <span class={LABEL}>Biographie & vocation ministérielle</span>
-              <textarea
-                id="preacher-bio"
-                rows={3}
-                placeholder="Présentation du ministère, engagement théologique, responsabilités au sein de l'église..."
-                value={bio}
-                onInput={(event) => setBio(event.currentTarget.value)}
+            <label>
+              <span class={LABEL}>NOM de famille *</span>
+              <input
+                id="preacher-last"
+                required
+                autoComplete="off"
+                placeholder="ex : MBANZA"
+                value={last}
+                onInput={(event) => setLast(event.currentTarget.value)}
+                onBlur={() => setLast(formatFamilyName(last))}
                 class={FIELD}
               />
             </label>
-            <div>
-              <span class={LABEL}>Photo / Portrait du prédicateur</span>
-              <div class="flex items-center gap-3">
-                <Artwork
-                  kind="person"
-                  src={avatar.trim()}
-                  name={composed}
-                  className="h-14 w-14 shrink-0 rounded-full"
-                />
-                <input
-                  id="preacher-avatar"
-                  placeholder="Adresse HTTPS de la photo (facultatif)"
-                  value={avatar}
-                  onInput={(event) => setAvatar(event.currentTarget.value)}
-                  class={FIELD}
-                />
-              </div>
-              <div class="mt-2">
-                <ImageUploadButton
-                  id="preacher-avatar-upload"
-                  kind="person"
-                  disabled={busy}
-                  upload={props.upload}
-                  onReady={setAvatar}
-                />
-              </div>
-            </div>
-            <div class="flex justify-end gap-2 pt-2">
+          </div>
+          <p id="preacher-name-preview" class="text-xs text-slate-600 dark:text-slate-300">
+            {composed !== ""
+              ? `S’affichera : ${composed}`
+              : "Écrivez comme vous voulez : la majuscule du prénom et le NOM en majuscules se mettent tout seuls."}
+            {editing && editing.name !== composed && (
+              <span class="mt-1 block text-amber-700 dark:text-amber-400">
+                {`Ancien nom : ${editing.name}. Vérifiez la séparation avant d’enregistrer.`}
+              </span>
+            )}
+          </p>
+          <label class="block">
+            <span class={LABEL}>
+              {"Fonction * "}
+              <span class="font-normal">
+                (Pasteur, Diacre… : elle n’est pas écrite dans le nom)
+              </span>
+            </span>
+            <input
+              id="preacher-role"
+              required
+              placeholder="ex : Pasteur Principal, Évangéliste…"
+              value={role}
+              onInput={(event) => setRole(event.currentTarget.value)}
+              class={FIELD}
+            />
+          </label>
+          <div class="flex flex-wrap gap-1.5">
+            {roles.map((entry) => (
               <button
+                key={entry.label}
                 type="button"
-                onClick={() => setDialogOpen(false)}
-                class="rounded-xl border border-slate-300 px-3 py-2 text-sm dark:border-slate-700"
+                aria-pressed={role === entry.label}
+                onClick={() => setRole(entry.label)}
+                class={`rounded-full px-2.5 py-1 text-xs ${
+                  role === entry.label
+                    ? "bg-amber-500 text-slate-950"
+                    : "bg-slate-100 text-slate-700 dark:bg-slate-800 dark:text-slate-200"
+                }`}
               >
-                Annuler
+                {entry.label}
               </button>
-              <button
-                id="preacher-submit"
-                type="submit"
-                disabled={busy}
-                class="rounded-xl bg-amber-500 px-3 py-2 text-sm font-semibold text-slate-950 disabled:opacity-60"
-              >
-                {editing ? "Enregistrer les modifications" : "Ajouter au Corps Pastoral"}
-              </button>
+            ))}
+          </div>
+          <label class="block">
+            <span class={LABEL}>Biographie & vocation ministérielle</span>
+            <textarea
+              id="preacher-bio"
+              rows={3}
+              placeholder="Présentation du ministère, engagement théologique, responsabilités au sein de l'église..."
+              value={bio}
+              onInput={(event) => setBio(event.currentTarget.value)}
+              class={FIELD}
+            />
+          </label>
+          <div>
+            <span class={LABEL}>Photo / Portrait du prédicateur</span>
+            <div class="flex items-center gap-3">
+              <Artwork
+                kind="person"
+                src={avatar.trim()}
+                name={composed}
+                className="h-14 w-14 shrink-0 rounded-full"
+              />
+              <input
+                id="preacher-avatar"
+                placeholder="Adresse HTTPS de la photo (facultatif)"
+                value={avatar}
+                onInput={(event) => setAvatar(event.currentTarget.value)}
+                class={FIELD}
+              />
             </div>
-          </form>
-        </div>
+            <div class="mt-2">
+              <ImageUploadButton
+                id="preacher-avatar-upload"
+                kind="person"
+                disabled={busy}
+                upload={props.upload}
+                onReady={setAvatar}
+              />
+            </div>
+          </div>
+        </FormDialog>
       )}
     </div>
   );

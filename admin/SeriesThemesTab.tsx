@@ -2,17 +2,8 @@ import { useRef, useState } from "preact/hooks";
 import { Artwork } from "../app/ui";
 import { DEFAULT_THEME_COLOR, THEME_COLOR_CHOICES } from "../core/themeColors";
 import type { Category, Series, Sermon } from "../core/types";
-import {
-  BookOpen,
-  Layers,
-  Palette,
-  Pencil,
-  Plus,
-  Sparkles,
-  Trash2,
-  TriangleAlert,
-  X,
-} from "./icons";
+import { FormDialog } from "./FormDialog";
+import { BookOpen, Layers, Palette, Pencil, Plus, Sparkles, Trash2, TriangleAlert } from "./icons";
 import { ImageUploadButton } from "./ImageUploadButton";
 import type { ImageKind } from "./imageUpload";
 import {
@@ -413,193 +404,139 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
       )}
 
       {seriesOpen && (
-        <div class="fixed inset-0 z-[70] flex items-end justify-center bg-black/60 sm:items-center sm:p-4">
-          <form
-            id="series-dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="series-dialog-title"
-            onSubmit={saveSeries}
-            class="max-h-full w-full max-w-lg space-y-3 overflow-y-auto rounded-t-2xl bg-white p-5 sm:rounded-2xl dark:bg-slate-900"
-          >
-            <div class="flex items-center justify-between gap-2">
-              <h2 id="series-dialog-title" class="flex items-center gap-2 font-bold">
-                <Layers size={18} aria-hidden="true" class="text-amber-500" />
-                {editedSeries
-                  ? "Modifier la Série d’Enseignement"
-                  : "Nouvelle Série d’Enseignement"}
-              </h2>
-              <button
-                type="button"
-                aria-label="Fermer"
-                onClick={() => setSeriesOpen(false)}
-                class="rounded-full p-1.5 hover:bg-slate-100 dark:hover:bg-slate-800"
-              >
-                <X size={18} aria-hidden="true" />
-              </button>
-            </div>
-            {errorLine}
-            <label class="block">
-              <span class={LABEL}>Titre de la Série *</span>
+        <FormDialog
+          id="series-dialog"
+          title={
+            <>
+              <Layers size={18} aria-hidden="true" class="text-amber-500" />
+              {editedSeries ? "Modifier la Série d’Enseignement" : "Nouvelle Série d’Enseignement"}
+            </>
+          }
+          onSubmit={saveSeries}
+          onClose={() => setSeriesOpen(false)}
+          submitId="series-submit"
+          submitLabel={editedSeries ? "Mettre à jour la Série" : "Créer la Série"}
+          titleClass="flex items-center gap-2 font-bold"
+        >
+          {errorLine}
+          <label class="block">
+            <span class={LABEL}>Titre de la Série *</span>
+            <input
+              id="series-title"
+              required
+              placeholder="Ex : Les Fondements de la Grâce Divine"
+              value={seriesTitle}
+              onInput={(event) => setSeriesTitle(event.currentTarget.value)}
+              class={FIELD}
+            />
+          </label>
+          <label class="block">
+            <span class={LABEL}>Description spirituelle & objectifs *</span>
+            <textarea
+              id="series-description"
+              required
+              rows={2}
+              placeholder="Ex : Une série approfondie pour saisir la plénitude de ce que Christ a accompli..."
+              value={seriesDescription}
+              onInput={(event) => setSeriesDescription(event.currentTarget.value)}
+              class={FIELD}
+            />
+          </label>
+          <div>
+            <span class={LABEL}>Image de couverture (URL)</span>
+            <div class="flex items-center gap-2">
               <input
-                id="series-title"
-                required
-                placeholder="Ex : Les Fondements de la Grâce Divine"
-                value={seriesTitle}
-                onInput={(event) => setSeriesTitle(event.currentTarget.value)}
+                id="series-cover"
+                type="url"
+                placeholder="https://… (facultatif)"
+                value={seriesCover}
+                onInput={(event) => setSeriesCover(event.currentTarget.value)}
                 class={FIELD}
               />
-            </label>
-            <label class="block">
-              <span class={LABEL}>Description spirituelle & objectifs *</span>
-              <textarea
-                id="series-description"
-                required
-                rows={2}
-                placeholder="Ex : Une série approfondie pour saisir la plénitude de ce que Christ a accompli..."
-                value={seriesDescription}
-                onInput={(event) => setSeriesDescription(event.currentTarget.value)}
-                class={FIELD}
+              <Artwork
+                kind="series"
+                src={seriesCover.trim()}
+                className="h-10 w-16 shrink-0 rounded-lg"
               />
-            </label>
-            <div>
-              <span class={LABEL}>Image de couverture (URL)</span>
-              <div class="flex items-center gap-2">
-                <input
-                  id="series-cover"
-                  type="url"
-                  placeholder="https://… (facultatif)"
-                  value={seriesCover}
-                  onInput={(event) => setSeriesCover(event.currentTarget.value)}
-                  class={FIELD}
-                />
-                <Artwork
-                  kind="series"
-                  src={seriesCover.trim()}
-                  className="h-10 w-16 shrink-0 rounded-lg"
-                />
-              </div>
-              <div class="mt-2">
-                <ImageUploadButton
-                  id="series-cover-upload"
-                  kind="series"
-                  disabled={busy}
-                  upload={props.upload}
-                  onReady={setSeriesCover}
-                />
-              </div>
             </div>
-            <div class="flex justify-end gap-2 pt-2">
-              <button
-                type="button"
-                onClick={() => setSeriesOpen(false)}
-                class="rounded-xl border border-slate-300 px-3 py-2 text-sm dark:border-slate-700"
-              >
-                Annuler
-              </button>
-              <button
-                id="series-submit"
-                type="submit"
-                class="rounded-xl bg-amber-500 px-3 py-2 text-sm font-semibold text-slate-950"
-              >
-                {editedSeries ? "Mettre à jour la Série" : "Créer la Série"}
-              </button>
+            <div class="mt-2">
+              <ImageUploadButton
+                id="series-cover-upload"
+                kind="series"
+                disabled={busy}
+                upload={props.upload}
+                onReady={setSeriesCover}
+              />
             </div>
-          </form>
-        </div>
+          </div>
+        </FormDialog>
       )}
 
       {themeOpen && (
-        <div class="fixed inset-0 z-[70] flex items-end justify-center bg-black/60 sm:items-center sm:p-4">
-          <form
-            id="theme-dialog"
-            role="dialog"
-            aria-modal="true"
-            aria-labelledby="theme-dialog-title"
-            onSubmit={saveTheme}
-            class="max-h-full w-full max-w-lg space-y-3 overflow-y-auto rounded-t-2xl bg-white p-5 sm:rounded-2xl dark:bg-slate-900"
-          >
-            <div class="flex items-center justify-between gap-2">
-              <h2 id="theme-dialog-title" class="flex items-center gap-2 font-bold">
-                <Palette size={18} aria-hidden="true" class="text-amber-500" />
-                {editedTheme ? "Modifier le thème" : "Nouveau Thème (« Explorer par Thème »)"}
-              </h2>
-              <button
-                type="button"
-                aria-label="Fermer"
-                onClick={() => setThemeOpen(false)}
-                class="rounded-full p-1.5 hover:bg-slate-100 dark:hover:bg-slate-800"
-              >
-                <X size={18} aria-hidden="true" />
-              </button>
-            </div>
-            {errorLine}
-            <label class="block">
-              <span class={LABEL}>Nom du Thème *</span>
-              <input
-                id="theme-name"
-                required
-                placeholder="Ex : Prière & Intercession"
-                value={themeName}
-                onInput={(event) => setThemeName(event.currentTarget.value)}
-                class={FIELD}
-              />
-            </label>
-            <label class="block">
-              <span class={LABEL}>Description spirituelle *</span>
-              <textarea
-                id="theme-description"
-                required
-                rows={2}
-                placeholder="Ex : Développer une intimité fervente avec le Seigneur au quotidien..."
-                value={themeDescription}
-                onInput={(event) => setThemeDescription(event.currentTarget.value)}
-                class={FIELD}
-              />
-            </label>
-            <fieldset>
-              <legend class={LABEL}>Palette de couleur & Dégradé d’affichage</legend>
-              <div class="grid grid-cols-2 gap-2">
-                {THEME_COLOR_CHOICES.map((choice) => (
-                  <button
-                    key={choice.value}
-                    type="button"
-                    aria-pressed={themeColor === choice.value}
-                    onClick={() => setThemeColor(choice.value)}
-                    class={`flex items-center gap-2 rounded-xl border p-2 text-left text-xs ${
-                      themeColor === choice.value
-                        ? "border-amber-500 ring-2 ring-amber-500"
-                        : "border-slate-200 dark:border-slate-700"
-                    }`}
+        <FormDialog
+          id="theme-dialog"
+          title={
+            <>
+              <Palette size={18} aria-hidden="true" class="text-amber-500" />
+              {editedTheme ? "Modifier le thème" : "Nouveau Thème (« Explorer par Thème »)"}
+            </>
+          }
+          onSubmit={saveTheme}
+          onClose={() => setThemeOpen(false)}
+          submitId="theme-submit"
+          submitLabel={editedTheme ? "Mettre à jour le Thème" : "Créer le Thème"}
+          titleClass="flex items-center gap-2 font-bold"
+        >
+          {errorLine}
+          <label class="block">
+            <span class={LABEL}>Nom du Thème *</span>
+            <input
+              id="theme-name"
+              required
+              placeholder="Ex : Prière & Intercession"
+              value={themeName}
+              onInput={(event) => setThemeName(event.currentTarget.value)}
+              class={FIELD}
+            />
+          </label>
+          <label class="block">
+            <span class={LABEL}>Description spirituelle *</span>
+            <textarea
+              id="theme-description"
+              required
+              rows={2}
+              placeholder="Ex : Développer une intimité fervente avec le Seigneur au quotidien..."
+              value={themeDescription}
+              onInput={(event) => setThemeDescription(event.currentTarget.value)}
+              class={FIELD}
+            />
+          </label>
+          <fieldset>
+            <legend class={LABEL}>Palette de couleur & Dégradé d’affichage</legend>
+            <div class="grid grid-cols-2 gap-2">
+              {THEME_COLOR_CHOICES.map((choice) => (
+                <button
+                  key={choice.value}
+                  type="button"
+                  aria-pressed={themeColor === choice.value}
+                  onClick={() => setThemeColor(choice.value)}
+                  class={`flex items-center gap-2 rounded-xl border p-2 text-left text-xs ${
+                    themeColor === choice.value
+                      ? "border-amber-500 ring-2 ring-amber-500"
+                      : "border-slate-200 dark:border-slate-700"
+                  }`}
+                >
+                  <span
+                    class={`flex h-7 w-7 items-center justify-center rounded-lg bg-gradient-to-br ${choice.value}`}
                   >
-                    <span
-                      class={`flex h-7 w-7 items-center justify-center rounded-lg bg-gradient-to-br ${choice.value}`}
-                    >
-                      <BookOpen size={14} aria-hidden="true" />
-                    </span>
-                    {choice.label}
-                  </button>
-                ))}
-              </div>
-            </fieldset>
-            <div class="flex justify-end gap-2 pt-2">
-              <button
-                type="button"
-                onClick={() => setThemeOpen(false)}
-                class="rounded-xl border border-slate-300 px-3 py-2 text-sm dark:border-slate-700"
-              >
-                Annuler
-              </button>
-              <button
-                id="theme-submit"
-                type="submit"
-                class="rounded-xl bg-amber-500 px-3 py-2 text-sm font-semibold text-slate-950"
-              >
-                {editedTheme ? "Mettre à jour le Thème" : "Créer le Thème"}
-              </button>
+                    <BookOpen size={14} aria-hidden="true" />
+                  </span>
+                  {choice.label}
+                </button>
+              ))}
             </div>
-          </form>
-        </div>
+          </fieldset>
+        </FormDialog>
       )}
     </div>
   );
