@@ -21,6 +21,7 @@ import {
   patchAfterStatus,
 } from "./catalogueRules";
 import { Archive, Search, Trash2, X } from "./icons";
+import { errorText } from "../core/errorText";
 
 export type LoadAdminCatalogPage = (
   query: AdminCatalogQuery,
@@ -49,9 +50,6 @@ const STATUS_BADGES: Record<SermonStatus, string> = {
 
 const ROW_BUTTON =
   "flex items-center gap-1 rounded-full px-3 py-1.5 text-xs font-semibold transition disabled:opacity-50";
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Staff search the whole catalogue of every status, publish, archive and delete for good. */
 export function CatalogueTab({
@@ -105,7 +103,7 @@ export function CatalogueTab({
         await onUpdateSermonStatus(item.id, status);
         search.patchItems((items) => patchAfterStatus(items, item.id, status, shownFilter));
       } catch (error) {
-        onShowToast?.(messageOf(error, "Changement de statut refusé."), "error");
+        onShowToast?.(errorText(error, "Changement de statut refusé."), "error");
       }
     });
 
@@ -118,7 +116,7 @@ export function CatalogueTab({
         setPanelId(null);
         setConfirmText("");
       } catch (error) {
-        onShowToast?.(messageOf(error, "Suppression refusée."), "error");
+        onShowToast?.(errorText(error, "Suppression refusée."), "error");
       }
     });
   };

@@ -33,6 +33,8 @@ import {
   REMINDER_KIND_LABELS,
   REMINDER_KINDS,
 } from "./reminderWording";
+import { errorText } from "../core/errorText";
+import { FIELD, LABEL } from "./formStyles";
 
 export interface ChurchApi {
   loadChurchInfo: (signal?: AbortSignal) => Promise<ChurchInfo | null>;
@@ -126,9 +128,6 @@ export interface ChurchSettingsFormProps {
 
 const BANNER_MS = 4500;
 const SECTION = "space-y-3 rounded-2xl bg-white p-4 dark:bg-slate-900";
-const FIELD =
-  "w-full rounded-xl border border-slate-300 bg-transparent px-3 py-2 text-sm dark:border-slate-700";
-const LABEL = "mb-1 block text-xs font-semibold text-slate-600 dark:text-slate-300";
 const URL_FIELD = {
   inputMode: "url",
   autoCapitalize: "off",
@@ -136,9 +135,6 @@ const URL_FIELD = {
   spellcheck: false,
   maxLength: 200,
 } as const;
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 const SWITCH_CARDS: readonly {
   field: ChurchSwitch;
@@ -237,7 +233,7 @@ export function ChurchSettingsForm({
       showBanner(CHURCH_SETTINGS_MESSAGES.saved);
     } catch (failure) {
       setBanner("");
-      setError(messageOf(failure, CHURCH_SETTINGS_MESSAGES.saveFailed));
+      setError(errorText(failure, CHURCH_SETTINGS_MESSAGES.saveFailed));
     } finally {
       saving$.current = false;
       setFormSaving(false);
@@ -257,7 +253,7 @@ export function ChurchSettingsForm({
       showBanner(value ? SWITCH_BANNERS[field].on : SWITCH_BANNERS[field].off);
     } catch (failure) {
       setBanner("");
-      setError(messageOf(failure, CHURCH_SETTINGS_MESSAGES.saveFailed));
+      setError(errorText(failure, CHURCH_SETTINGS_MESSAGES.saveFailed));
     } finally {
       saving$.current = false;
       setSwitchSaving(null);

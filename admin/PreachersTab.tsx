@@ -14,6 +14,8 @@ import {
   splitPreacherName,
 } from "./preacherNames";
 import { RolesManager } from "./RolesManager";
+import { errorText } from "../core/errorText";
+import { FIELD, LABEL } from "./formStyles";
 
 export const PREACHER_MESSAGES = {
   firstMissing: "Écrivez le ou les prénoms.",
@@ -39,13 +41,6 @@ export interface PreachersTabProps {
   /** Tests hand their own image upload. */
   upload?: (file: File, kind: ImageKind) => Promise<string>;
 }
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
-
-const FIELD =
-  "w-full rounded-xl border border-slate-300 bg-transparent px-3 py-2 text-sm dark:border-slate-700";
-const LABEL = "mb-1 block text-xs font-semibold text-slate-600 dark:text-slate-300";
 
 /** The pastoral team: the roles list, the preachers' cards and their add/edit dialog. */
 export function PreachersTab(props: PreachersTabProps) {
@@ -132,7 +127,7 @@ export function PreachersTab(props: PreachersTabProps) {
       setDialogOpen(false);
       showBanner(PREACHER_MESSAGES.saved);
     } catch (failure) {
-      setError(messageOf(failure, PREACHER_MESSAGES.writeFailed));
+      setError(errorText(failure, PREACHER_MESSAGES.writeFailed));
     } finally {
       finish();
     }
@@ -145,7 +140,7 @@ export function PreachersTab(props: PreachersTabProps) {
       setPendingDelete(null);
       showBanner(PREACHER_MESSAGES.deleted);
     } catch (failure) {
-      setError(messageOf(failure, PREACHER_MESSAGES.deleteFailed));
+      setError(errorText(failure, PREACHER_MESSAGES.deleteFailed));
     } finally {
       finish();
     }

@@ -25,6 +25,7 @@ import {
   runResultText,
   sendButtonLabel,
 } from "./pushTabRules";
+import { FIELD } from "./formStyles";
 
 /** What the tab needs of the staff push client. */
 export interface PushTabApi {
@@ -286,8 +287,6 @@ export interface PushPanelProps {
 }
 
 const SECTION = "rounded-2xl bg-white p-4 dark:bg-slate-900";
-const FIELD =
-  "w-full rounded-xl border border-slate-300 bg-transparent px-3 py-2 text-sm dark:border-slate-700";
 
 export function PushPanel(props: PushPanelProps) {
   const { status, sending, interrupted, result } = props;

@@ -13,6 +13,8 @@ import {
   themeRecord,
   themeTileClasses,
 } from "./seriesThemesRules";
+import { errorText } from "../core/errorText";
+import { FIELD, LABEL } from "./formStyles";
 
 export const SERIES_THEMES_MESSAGES = {
   seriesTitleShort: "Titre de série trop court.",
@@ -35,12 +37,6 @@ export interface SeriesThemesTabProps {
   upload?: (file: File, kind: ImageKind) => Promise<string>;
 }
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
-
-const FIELD =
-  "w-full rounded-xl border border-slate-300 bg-transparent px-3 py-2 text-sm dark:border-slate-700";
-const LABEL = "mb-1 block text-xs font-semibold text-slate-600 dark:text-slate-300";
 const CARD = "relative overflow-hidden rounded-2xl bg-white dark:bg-slate-900";
 const ICON_BUTTON = "rounded-full bg-black/50 p-1.5 text-white hover:bg-black/70";
 
@@ -78,7 +74,7 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
       await work();
       onDone();
     } catch (failure) {
-      setError(messageOf(failure, fallback));
+      setError(errorText(failure, fallback));
     } finally {
       busy$.current = false;
       setBusy(false);

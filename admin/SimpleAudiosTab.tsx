@@ -28,6 +28,7 @@ import {
   type SimpleAudioType,
 } from "./simpleAudiosApi";
 import { titleFromFileName } from "./sermonFormRules";
+import { errorText } from "../core/errorText";
 
 export interface SimpleAudiosTabProps {
   onShowToast?: (text: string, type?: "info" | "success" | "error") => void;
@@ -43,9 +44,6 @@ const CHIP: Record<SimpleAudioStatus, string> = {
   brouillon: "bg-amber-500/15 text-amber-700 dark:text-amber-400",
   archive: "bg-slate-500/15 text-slate-600 dark:text-slate-300",
 };
-
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
 
 /** Welcome messages per language and chants: upload, publish, withdraw, archive, rename. */
 export function SimpleAudiosTab({
@@ -82,7 +80,7 @@ export function SimpleAudiosTab({
       if (alive.current && generation === listGeneration.current) setItems(list);
     } catch (error) {
       if (alive.current && generation === listGeneration.current) {
-        setListError(messageOf(error, SIMPLE_MESSAGES.listUnavailable));
+        setListError(errorText(error, SIMPLE_MESSAGES.listUnavailable));
       }
     }
   };
@@ -163,7 +161,7 @@ export function SimpleAudiosTab({
       if (alive.current) removeFile();
       await reload();
     } catch (error) {
-      if (alive.current) setFormError(messageOf(error, SIMPLE_MESSAGES.uploadFailed));
+      if (alive.current) setFormError(errorText(error, SIMPLE_MESSAGES.uploadFailed));
     } finally {
       uploading.current = false;
       if (alive.current) setBusy(false);
@@ -185,7 +183,7 @@ export function SimpleAudiosTab({
       onShowToast?.(statusToast(item.titre, status), "success");
       void reload();
     } catch (error) {
-      onShowToast?.(messageOf(error, SIMPLE_MESSAGES.changeFailed), "error");
+      onShowToast?.(errorText(error, SIMPLE_MESSAGES.changeFailed), "error");
     } finally {
       if (alive.current) markBusy(item.id, false);
     }
@@ -199,7 +197,7 @@ export function SimpleAudiosTab({
       onShowToast?.(SIMPLE_MESSAGES.renamed, "success");
       void reload();
     } catch (error) {
-      onShowToast?.(messageOf(error, SIMPLE_MESSAGES.renameFailed), "error");
+      onShowToast?.(errorText(error, SIMPLE_MESSAGES.renameFailed), "error");
     } finally {
       if (alive.current) markBusy(item.id, false);
     }

@@ -1,6 +1,7 @@
 /** Texts and rules of the push announcements tab. */
 import type { PushMessageInfo, PushStatus, Sermon } from "../core/types";
 import { formatCount, pluralize } from "./adminFormat";
+import { errorText } from "../core/errorText";
 
 export const PUSH_TAB_MESSAGES = {
   loading: "Chargement des notifications…",
@@ -88,7 +89,7 @@ export function describePushError(error: unknown, fallback: string): string {
   if ((error as { name?: unknown } | null)?.name === "AbortError") {
     return PUSH_TAB_MESSAGES.connectionCut;
   }
-  return error instanceof Error && error.message ? error.message : fallback;
+  return errorText(error, fallback);
 }
 
 export const MAX_LINKABLE_SERMONS = 50;

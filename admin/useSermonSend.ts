@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { Sermon } from "../core/types";
 import { FORM_MESSAGES } from "./sermonFormRules";
+import { errorText } from "../core/errorText";
 
 export type AddSermon = (
   sermon: Sermon,
@@ -53,8 +54,7 @@ export function useSermonSend(
           update({ progress: percent }),
         );
       } catch (error) {
-        const message =
-          error instanceof Error && error.message ? error.message : FORM_MESSAGES.sendFailed;
+        const message = errorText(error, FORM_MESSAGES.sendFailed);
         latest.current.onShowToast?.(message, "error");
         update({ busy: false, error: message });
         return false;

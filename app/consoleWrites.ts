@@ -9,6 +9,7 @@ import {
   type StaffCatalogModule,
   type Write,
 } from "./hooks/useConsoleBridge";
+import { errorText } from "../core/errorText";
 
 export const WRITE_MESSAGES = {
   writeFailed: "Écriture serveur impossible.",
@@ -52,9 +53,6 @@ async function loaded<M>(load: () => Promise<M>): Promise<M> {
   }
 }
 
-const messageOf = (error: unknown, fallback: string) =>
-  error instanceof Error && error.message ? error.message : fallback;
-
 export interface ConsoleWriteContext {
   /** The bridge's options as they are now. */
   options: () => ConsoleBridgeOptions;
@@ -83,7 +81,7 @@ export function createConsoleWrites({
         showToast(announceSkipped(outcome.reason), "info");
       }
     } catch (error) {
-      showToast(announceFailed(messageOf(error, WRITE_MESSAGES.unknownError)), "error");
+      showToast(announceFailed(errorText(error, WRITE_MESSAGES.unknownError)), "error");
     }
   }
 
@@ -96,7 +94,7 @@ export function createConsoleWrites({
         const api = await loaded(options().services.loadStaffCatalog);
         await pick(api)(value);
       } catch (error) {
-        options().showToast(messageOf(error, WRITE_MESSAGES.writeFailed), "error");
+        options().showToast(errorText(error, WRITE_MESSAGES.writeFailed), "error");
         throw error;
       }
       toastAfterWrite(success, await reloadCatalog());

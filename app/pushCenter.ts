@@ -10,6 +10,7 @@ import type {
   NotificationServices,
   PushSource,
 } from "./hooks/useNotificationCenter";
+import { errorText } from "../core/errorText";
 
 export const PUSH_DEFAULT_PROGRESS = "Un instant…";
 export const PUSH_UNKNOWN_ERROR = "erreur inconnue";
@@ -44,10 +45,6 @@ export interface PushCenterContext {
   setPushError: (error: string | null) => void;
   setLastPushError: (error: string | null) => void;
   setPushInviteVisible: (visible: boolean) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : PUSH_UNKNOWN_ERROR;
 }
 
 /** One item per push: a push tapped after it was received marks the same item read. */
@@ -128,7 +125,7 @@ export async function setPushEnabled(
       }
     }
   } catch (error) {
-    ctx.setPushError(errorText(error));
+    ctx.setPushError(errorText(error, PUSH_UNKNOWN_ERROR));
     keepBanner = source === "invite";
   } finally {
     ctx.busyRef.current = false;

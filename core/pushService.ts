@@ -11,6 +11,7 @@ import { isAndroidApp, loadPushPlugin } from "./platform";
 import { PUSH_ON_KEY, PUSH_TOKEN_KEY, PUSH_UNREGISTER_PENDING_KEY } from "./pushKeys";
 import { cutText } from "./text";
 import type { PushMessage, PushState } from "./types";
+import { errorText } from "./errorText";
 
 export { PUSH_ON_KEY, PUSH_TOKEN_KEY, PUSH_UNREGISTER_PENDING_KEY };
 export const PUSH_OPTOUT_KEY = "mvrl_push_optout_v1";
@@ -527,7 +528,7 @@ export function createPushService(options: PushServiceOptions = {}) {
       void sendPushTokenRpc("mvrl_push_register", token);
       return { state: "on" };
     } catch (error) {
-      const message = error instanceof Error && error.message ? error.message : PUSH_UNKNOWN_ERROR;
+      const message = errorText(error, PUSH_UNKNOWN_ERROR);
       const step = error instanceof PushStepError ? error.step : running;
       write(PUSH_ERROR_KEY, message);
       return { state: "off", error: message, step };

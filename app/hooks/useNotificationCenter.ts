@@ -7,6 +7,7 @@ import type * as PushCenterExports from "../pushCenter";
 import type { PushCenterContext } from "../pushCenter";
 import type * as UpdateCheckModule from "../../core/updateCheck";
 import type { ShowToast } from "./useToasts";
+import { errorText } from "../../core/errorText";
 
 export const PUSH_INVITE_FIRST_CHECK_MS = 6000;
 export const PUSH_INVITE_FOREGROUND_GAP_MS = 10_800_000;
@@ -196,7 +197,7 @@ export function useNotificationCenter(input: NotificationCenterInput): Notificat
         (center, handlers) => center.setPushEnabled(ctxRef.current!, handlers, enable, source),
         (error) => {
           if (busyRef.current) return;
-          setPushError(error instanceof Error && error.message ? error.message : UNKNOWN_ERROR);
+          setPushError(errorText(error, UNKNOWN_ERROR));
         },
       );
     },

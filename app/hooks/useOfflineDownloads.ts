@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import type { DownloadProgress, DownloadRecord, Sermon } from "../../core/types";
 import type { TabId } from "./useNavigation";
 import type { ShowToast } from "./useToasts";
+import { errorText } from "../../core/errorText";
 
 /** What the shell needs of the offline-download module, loaded on first use. */
 export interface OfflineDownloadsModule {
@@ -49,10 +50,6 @@ export function savedMessage(titre: string): string {
   return `« ${titre} » disponible hors-ligne`;
 }
 
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message ? error.message : fallback;
-}
-
 /**
  * The shell's downloads: the handler every download button ends in, the map of running
  * downloads, delete and clear, and the reconciliation run each time the downloads tab opens.
@@ -95,7 +92,7 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDo
           setDownloads(services.getDownloadedMeta());
           showToast(savedMessage(item.titre), "success");
         } catch (error) {
-          showToast(messageOf(error, DOWNLOAD_MESSAGES.failed), "error");
+          showToast(errorText(error, DOWNLOAD_MESSAGES.failed), "error");
         } finally {
           unsubscribe();
           downloadsInFlight.current.delete(id);
@@ -113,7 +110,7 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDo
           setDownloads(services.getDownloadedMeta());
           showToast(DOWNLOAD_MESSAGES.deleted, "info");
         },
-        (error: unknown) => showToast(messageOf(error, DOWNLOAD_MESSAGES.deleteFailed), "error"),
+        (error: unknown) => showToast(errorText(error, DOWNLOAD_MESSAGES.deleteFailed), "error"),
       );
     },
     [services, showToast, setDownloads],
@@ -125,7 +122,7 @@ export function useOfflineDownloads(options: OfflineDownloadsOptions): OfflineDo
         setDownloads([]);
         showToast(DOWNLOAD_MESSAGES.cleared, "info");
       },
-      (error: unknown) => showToast(messageOf(error, DOWNLOAD_MESSAGES.deleteFailed), "error"),
+      (error: unknown) => showToast(errorText(error, DOWNLOAD_MESSAGES.deleteFailed), "error"),
     );
   }, [services, showToast, setDownloads]);
 
