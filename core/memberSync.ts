@@ -332,6 +332,7 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
   let inFlight: Promise<SyncOutcome | null> | null = null;
   /** Bumped by stop, so that a run started before it changes nothing after it. */
   let generation = 0;
+  let inFlightGeneration = -1;
   const listeners = new Set<(status: MemberSyncStatus) => void>();
 
   function setStatus(next: MemberSyncStatus): void {
@@ -355,7 +356,7 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
 
   function onTimer(): void {
     // A run going on already: look again once the debounce has passed, so nothing waits forever.
-    if (inFlight) arm(debounceMs, onTimer);
+    if (inFlight && inFlightGeneration === generation) arm(debounceMs, onTimer);
     else void run();
   }
 
@@ -386,12 +387,14 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
 
   function run(): Promise<SyncOutcome | null> {
     if (stopped) return Promise.resolve(null);
-    // A flush during a running sync joins it.
-    if (inFlight) return inFlight;
-    inFlight = execute().finally(() => {
-      inFlight = null;
+    // A flush during a running sync joins it, unless a stop has disowned that run since.
+    if (inFlight && inFlightGeneration === generation) return inFlight;
+    const mine: Promise<SyncOutcome | null> = execute().finally(() => {
+      if (inFlight === mine) inFlight = null;
     });
-    return inFlight;
+    inFlight = mine;
+    inFlightGeneration = generation;
+    return mine;
   }
 
   return {
