@@ -487,6 +487,28 @@ describe("sync scheduler", () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  it("sends a change made while a retry runs once that retry succeeds", async () => {
+    let release: () => void = () => {};
+    const sync = vi
+      .fn<() => Promise<SyncOutcome>>()
+      .mockResolvedValueOnce(outcome("offline"))
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(outcome("ok")))),
+      )
+      .mockResolvedValue(outcome("ok"));
+    const s = createSyncScheduler({ sync });
+    s.start();
+    await s.flushNow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sync).toHaveBeenCalledTimes(2);
+    s.markDirty();
+    release();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(sync).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync).toHaveBeenCalledTimes(3);
+  });
+
   it("runs afresh after a restart instead of joining the run the stop disowned", async () => {
     let release: () => void = () => {};
     const sync = vi

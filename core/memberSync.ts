@@ -333,6 +333,8 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
   /** Bumped by stop, so that a run started before it changes nothing after it. */
   let generation = 0;
   let inFlightGeneration = -1;
+  /** A change came while a retry was running, after it had collected what to send. */
+  let missedDuringRetry = false;
   const listeners = new Set<(status: MemberSyncStatus) => void>();
 
   function setStatus(next: MemberSyncStatus): void {
@@ -369,10 +371,14 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     if (stopped || mine !== generation) return outcome;
     options.onOutcome?.(outcome);
     if (stopped || mine !== generation) return outcome;
+    const missed = missedDuringRetry;
+    missedDuringRetry = false;
     if (outcome.status === "ok") {
       failures = 0;
       setStatus("ok");
-      // Changes made during the run re-armed the debounce; it stays armed.
+      // Changes made during the run re-armed the debounce (it stays armed), or waited for this
+      // retry to end.
+      if (missed) markDirty();
     } else if (outcome.status === "signed_out") {
       stopped = true;
       cancelTimer();
@@ -383,6 +389,18 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
       failures += 1;
     }
     return outcome;
+  }
+
+  function markDirty(): void {
+    if (stopped) return;
+    if (failures > 0) {
+      // The pending retry sends it, unless the retry is already under way.
+      if (inFlight) missedDuringRetry = true;
+      return;
+    }
+    const at = now();
+    if (firstChangeAt === null) firstChangeAt = at;
+    arm(Math.max(0, Math.min(debounceMs, firstChangeAt + maxWaitMs - at)), onTimer);
   }
 
   function run(): Promise<SyncOutcome | null> {
@@ -407,14 +425,10 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
       cancelTimer();
       firstChangeAt = null;
       failures = 0;
+      missedDuringRetry = false;
       setStatus("idle");
     },
-    markDirty() {
-      if (stopped || failures > 0) return;
-      const at = now();
-      if (firstChangeAt === null) firstChangeAt = at;
-      arm(Math.max(0, Math.min(debounceMs, firstChangeAt + maxWaitMs - at)), onTimer);
-    },
+    markDirty,
     flushNow: run,
     getStatus: () => status,
     subscribe(listener) {
