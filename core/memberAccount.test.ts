@@ -169,6 +169,10 @@ describe("member account facade", () => {
     await t.account.syncNow();
     expect(t.callbacks.onSignedOut).toHaveBeenCalledTimes(1);
     expect(t.account.getStatus()).toBe("signed_out");
+    // The refused session leaves the phone, so the next start finds a visitor; the data stays.
+    expect(t.auth.signOut).toHaveBeenCalledTimes(1);
+    expect(t.account.restore().profile).toBeNull();
+    expect(t.store.getFavorites()).toEqual([A]);
   });
 
   it("stops the sync before deleting the account, and starts it again when deletion fails", async () => {

@@ -89,7 +89,11 @@ export function createMemberAccount(options: MemberAccountOptions) {
 
   const onOutcome = (outcome: SyncOutcome) => {
     if (outcome.applied) callbacks?.onApplied();
-    if (outcome.status === "signed_out") callbacks?.onSignedOut();
+    if (outcome.status === "signed_out") {
+      // A refused session left on the phone would sign the member in again at the next start.
+      if (auth.getSession()) void auth.signOut();
+      callbacks?.onSignedOut();
+    }
   };
   const scheduler: SyncScheduler = options.scheduler
     ? options.scheduler(runner.sync, onOutcome)

@@ -487,6 +487,54 @@ describe("sync scheduler", () => {
     expect(sync).toHaveBeenCalledTimes(1);
   });
 
+  it("sends a change made while a retry runs once that retry succeeds", async () => {
+    let release: () => void = () => {};
+    const sync = vi
+      .fn<() => Promise<SyncOutcome>>()
+      .mockResolvedValueOnce(outcome("offline"))
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(outcome("ok")))),
+      )
+      .mockResolvedValue(outcome("ok"));
+    const s = createSyncScheduler({ sync });
+    s.start();
+    await s.flushNow();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sync).toHaveBeenCalledTimes(2);
+    s.markDirty();
+    release();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(sync).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sync).toHaveBeenCalledTimes(3);
+  });
+
+  it("runs afresh after a restart instead of joining the run the stop disowned", async () => {
+    let release: () => void = () => {};
+    const sync = vi
+      .fn<() => Promise<SyncOutcome>>()
+      .mockImplementationOnce(
+        () => new Promise((resolve) => (release = () => resolve(outcome("error")))),
+      )
+      .mockResolvedValue(outcome("ok"));
+    const onOutcome = vi.fn();
+    const s = createSyncScheduler({ sync, onOutcome });
+    s.start();
+    const old = s.flushNow();
+    s.stop();
+    s.start();
+    const fresh = s.flushNow();
+    expect(sync).toHaveBeenCalledTimes(2);
+    release();
+    await old;
+    expect(await fresh).toEqual(outcome("ok"));
+    expect(onOutcome).toHaveBeenCalledTimes(1);
+    expect(s.getStatus()).toBe("ok");
+    // The disowned run's end neither arms a retry nor frees the new run's place.
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(sync).toHaveBeenCalledTimes(2);
+  });
+
   it("sends a change made during a run once the run is over", async () => {
     let release: () => void = () => {};
     const sync = vi

@@ -332,6 +332,9 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
   let inFlight: Promise<SyncOutcome | null> | null = null;
   /** Bumped by stop, so that a run started before it changes nothing after it. */
   let generation = 0;
+  let inFlightGeneration = -1;
+  /** A change came while a retry was running, after it had collected what to send. */
+  let missedDuringRetry = false;
   const listeners = new Set<(status: MemberSyncStatus) => void>();
 
   function setStatus(next: MemberSyncStatus): void {
@@ -355,7 +358,7 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
 
   function onTimer(): void {
     // A run going on already: look again once the debounce has passed, so nothing waits forever.
-    if (inFlight) arm(debounceMs, onTimer);
+    if (inFlight && inFlightGeneration === generation) arm(debounceMs, onTimer);
     else void run();
   }
 
@@ -368,10 +371,14 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     if (stopped || mine !== generation) return outcome;
     options.onOutcome?.(outcome);
     if (stopped || mine !== generation) return outcome;
+    const missed = missedDuringRetry;
+    missedDuringRetry = false;
     if (outcome.status === "ok") {
       failures = 0;
       setStatus("ok");
-      // Changes made during the run re-armed the debounce; it stays armed.
+      // Changes made during the run re-armed the debounce (it stays armed), or waited for this
+      // retry to end.
+      if (missed) markDirty();
     } else if (outcome.status === "signed_out") {
       stopped = true;
       cancelTimer();
@@ -384,14 +391,28 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
     return outcome;
   }
 
+  function markDirty(): void {
+    if (stopped) return;
+    if (failures > 0) {
+      // The pending retry sends it, unless the retry is already under way.
+      if (inFlight) missedDuringRetry = true;
+      return;
+    }
+    const at = now();
+    if (firstChangeAt === null) firstChangeAt = at;
+    arm(Math.max(0, Math.min(debounceMs, firstChangeAt + maxWaitMs - at)), onTimer);
+  }
+
   function run(): Promise<SyncOutcome | null> {
     if (stopped) return Promise.resolve(null);
-    // A flush during a running sync joins it.
-    if (inFlight) return inFlight;
-    inFlight = execute().finally(() => {
-      inFlight = null;
+    // A flush during a running sync joins it, unless a stop has disowned that run since.
+    if (inFlight && inFlightGeneration === generation) return inFlight;
+    const mine: Promise<SyncOutcome | null> = execute().finally(() => {
+      if (inFlight === mine) inFlight = null;
     });
-    return inFlight;
+    inFlight = mine;
+    inFlightGeneration = generation;
+    return mine;
   }
 
   return {
@@ -404,14 +425,10 @@ export function createSyncScheduler(options: SyncSchedulerOptions): SyncSchedule
       cancelTimer();
       firstChangeAt = null;
       failures = 0;
+      missedDuringRetry = false;
       setStatus("idle");
     },
-    markDirty() {
-      if (stopped || failures > 0) return;
-      const at = now();
-      if (firstChangeAt === null) firstChangeAt = at;
-      arm(Math.max(0, Math.min(debounceMs, firstChangeAt + maxWaitMs - at)), onTimer);
-    },
+    markDirty,
     flushNow: run,
     getStatus: () => status,
     subscribe(listener) {

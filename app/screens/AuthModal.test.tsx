@@ -324,6 +324,21 @@ describe("AuthModal", () => {
     expect(t.props.onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each(["btn-close-auth", "auth-modal"])(
+    "drops the new session when %s closes the dialog during the switch warning",
+    async (id) => {
+      const t = setup(VISITOR, { previous: 1 });
+      type("auth-email", "abla@mvrl.test");
+      type("auth-password", "secret");
+      fireEvent.click(submit());
+      await flush();
+      fireEvent.click(document.getElementById(id)!);
+      expect(t.auth.signOut).toHaveBeenCalledTimes(1);
+      expect(t.props.onAuthenticated).not.toHaveBeenCalled();
+      expect(t.props.onClose).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it("closes on the overlay, not on the panel, and ends its status subscription", () => {
     const t = setup();
     fireEvent.click(document.getElementById("auth-title")!);

@@ -318,6 +318,13 @@ export function AuthModal({
     onClose();
   };
 
+  // Closing during the switch warning drops the new session, which would clear the other
+  // member's changes unasked at the next start.
+  const close = () => {
+    if (switching) void auth.signOut();
+    onClose();
+  };
+
   const canResend = !busy && cooldown === 0 && email.trim() !== "";
   const resendLabel = cooldown > 0 ? `Renvoyer le code (${cooldown} s)` : "Renvoyer le code";
 
@@ -742,7 +749,7 @@ export function AuthModal({
       aria-modal="true"
       aria-labelledby="auth-title"
       class="fixed inset-0 z-[60] flex items-end justify-center bg-slate-950/70 sm:items-center sm:p-4"
-      onClick={onClose}
+      onClick={close}
     >
       <div
         class="max-h-[92vh] w-full max-w-md overflow-y-auto rounded-t-3xl bg-white p-5 text-slate-800 shadow-2xl sm:rounded-3xl dark:bg-slate-900 dark:text-slate-100"
@@ -761,7 +768,7 @@ export function AuthModal({
             id="btn-close-auth"
             aria-label="Fermer"
             class="flex h-9 w-9 items-center justify-center rounded-full text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
-            onClick={onClose}
+            onClick={close}
           >
             <X size={18} />
           </button>
