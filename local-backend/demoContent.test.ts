@@ -48,6 +48,10 @@ describe("seed options", () => {
     );
   });
 
+  it("gives every sermon of a large catalogue a listen count the schema accepts", () => {
+    expect(large.predications.filter((row) => row.ecoutes_count < 0)).toEqual([]);
+  });
+
   it("gives long recordings to every sermon but the short series", () => {
     const shortSeries = plain.series.find((row) => row.titre === "Minutes de la Parole")!.id;
     for (const row of large.predications) {

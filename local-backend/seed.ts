@@ -886,7 +886,7 @@ export function buildSeed(
         statut === "brouillon"
           ? 0
           : plan.series === "minutes"
-            ? 300 - index
+            ? Math.max(300 - index, 0)
             : ((index * 53) % 140) + 3,
       audio_key: `demo/${track}.mp3`,
     };
