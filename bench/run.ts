@@ -271,6 +271,7 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend({
     port: apiPort,
     tls,
+    http2: true,
     testMode: true,
     publicOrigins: { api, storage },
     hosts: { api: HOSTS.api, storage: HOSTS.storage },
