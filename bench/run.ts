@@ -275,7 +275,7 @@ async function main(): Promise<void> {
     testMode: true,
     publicOrigins: { api, storage },
     hosts: { api: HOSTS.api, storage: HOSTS.storage },
-    seed: { longAudio: true, publishedSermons: 10_000 },
+    seed: { longAudio: true, publishedSermons: 10_000, rasterImages: true },
   });
   const host = await startStaticHost(DIST, tls, appPort);
   try {

@@ -18,6 +18,8 @@ export class BackendContext {
   readonly faults = new FaultBoard();
   private clockOffsetMs = 0;
   tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
+  /** The demo pictures made ahead as WebP, by drawing name (none unless asked for). */
+  demoRasters: ReadonlyMap<string, Uint8Array> = new Map();
 
   constructor(
     /** The database every REST read, procedure and staff function goes through. */
