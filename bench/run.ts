@@ -18,6 +18,7 @@ import { build } from "vite";
 import { startLocalBackend } from "../local-backend/server";
 import { LOCAL_PUBLISHABLE_KEY } from "../local-backend/settings";
 import { ensureLocalCert } from "../scripts/localCert";
+import { WELCOME_HEARD_KEY } from "../app/welcomeRules";
 import { startStaticHost } from "./staticHost";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -181,6 +182,8 @@ async function tapToPlaying(url: string): Promise<number> {
         hasTouch: true,
       });
       const page = await context.newPage();
+      // A listener who has heard the welcome message: the gate does not cover the home screen.
+      await page.addInitScript((key) => localStorage.setItem(key, "1"), WELCOME_HEARD_KEY);
       await page.addInitScript(TAP_PROBE);
       await throttle(page);
       await page.goto(url);
