@@ -275,6 +275,7 @@ async function main(): Promise<void> {
     port: apiPort,
     tls,
     http2: true,
+    compress: true,
     testMode: true,
     publicOrigins: { api, storage },
     hosts: { api: HOSTS.api, storage: HOSTS.storage },

@@ -10,6 +10,7 @@ import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
+import { gzipJson } from "./compression";
 import { malformedTarget } from "./requestTarget";
 import type { SeedOptions } from "./seed";
 import type { BackendSettings } from "./settings";
@@ -20,6 +21,8 @@ export interface LocalBackendOptions {
   tls?: { key: string; cert: string }; // https when given
   /** With tls: HTTP/2 as the hosted backend speaks it, HTTP/1.1 still accepted. */
   http2?: boolean;
+  /** JSON answers gzip-compressed for clients that accept it, as the hosted gateway sends them. */
+  compress?: boolean;
   testMode: boolean; // control API on, seed state, no persistence
   dataDir?: string; // dev persistence folder (default .local/data when not testMode)
   /** Origins written into URLs the backend hands out, e.g. https://storage.mvrl.test:8443 */
@@ -63,8 +66,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
   await backend.ready;
 
   const listener = getRequestListener(
-    (request: Request, env: { incoming: { socket?: Socket | null } }) =>
-      backend.handle(request, { destroy: () => env.incoming.socket?.destroy() }),
+    async (request: Request, env: { incoming: { socket?: Socket | null } }) => {
+      const response = await backend.handle(request, {
+        destroy: () => env.incoming.socket?.destroy(),
+      });
+      return options.compress ? gzipJson(request, response) : response;
+    },
     {
       // A dropped connection has nothing left to send.
       errorHandler: (error) => {
