@@ -103,11 +103,12 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
     tooltip = "Écouter";
   }
 
+  // 18 rem holds a portrait hero whose two buttons wrap beside the face; its placeholder matches.
   return (
     <section
       id="home-hero"
       data-prefetch-play={hero.id}
-      class="relative flex min-h-[15rem] flex-col justify-end overflow-hidden rounded-3xl bg-slate-900 text-white shadow-lg"
+      class="relative flex min-h-[18rem] flex-col justify-end overflow-hidden rounded-3xl bg-slate-900 text-white shadow-lg"
       style={portrait ? { background: PORTRAIT_GRADIENT } : undefined}
     >
       {hero.coverUrl && (
