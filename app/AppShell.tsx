@@ -256,6 +256,7 @@ export function AppShell({ services }: { services: AppServices }) {
                 onNavigateTab: navigation.navigateTab,
                 onOpenChants: navigation.openChants,
                 chantsCount: welcome.songs.length,
+                chantsPending: !welcome.gateDecided,
                 pendingId: control.pendingItem?.id ?? null,
                 loading: catalog.status === "loading",
               }}

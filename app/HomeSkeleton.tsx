@@ -21,7 +21,7 @@ export function HeroSkeleton() {
       id="home-hero-skeleton"
       aria-hidden="true"
       data-placeholder
-      class="min-h-[15rem] animate-pulse rounded-3xl bg-slate-200 dark:bg-slate-800"
+      class="min-h-[18rem] animate-pulse rounded-3xl bg-slate-200 dark:bg-slate-800"
     />
   );
 }

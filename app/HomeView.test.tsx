@@ -248,6 +248,18 @@ describe("HomeView first sight", () => {
     expect(document.querySelectorAll("[data-placeholder]")).toHaveLength(0);
   });
 
+  it.each([
+    ["pending, none known yet", true, 0, "hidden"],
+    ["pending, chants known", true, 3, "shown"],
+    ["settled with chants", false, 3, "shown"],
+    ["settled without chants", false, 0, "absent"],
+  ])("the chants entry while %s is %s", (_, chantsPending, chantsCount, state) => {
+    renderHome({ sermons: [sermon("s1")], chantsPending, chantsCount, onOpenChants: vi.fn() });
+    const entry = document.getElementById("home-open-chants");
+    const seen = !entry ? "absent" : entry.classList.contains("invisible") ? "hidden" : "shown";
+    expect(seen).toBe(state);
+  });
+
   it("a failed first load shows the empty screen, not placeholders", () => {
     renderHome({ loading: false });
     expect(document.getElementById("home-hero-skeleton")).toBeNull();

@@ -50,6 +50,8 @@ export interface HomeViewProps {
   pendingId?: string | null;
   /** The first catalogue page is on its way and nothing is shown yet: placeholders hold its place. */
   loading?: boolean;
+  /** The chants may still come: their entry's place is kept so that nothing below moves. */
+  chantsPending?: boolean;
 }
 
 /** Carousel tiles in view at first sight on a phone: their pictures are fetched at once. */
@@ -103,11 +105,12 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
     tooltip = "Écouter";
   }
 
+  // 18 rem holds a portrait hero whose two buttons wrap beside the face; its placeholder matches.
   return (
     <section
       id="home-hero"
       data-prefetch-play={hero.id}
-      class="relative flex min-h-[15rem] flex-col justify-end overflow-hidden rounded-3xl bg-slate-900 text-white shadow-lg"
+      class="relative flex min-h-[18rem] flex-col justify-end overflow-hidden rounded-3xl bg-slate-900 text-white shadow-lg"
       style={portrait ? { background: PORTRAIT_GRADIENT } : undefined}
     >
       {hero.coverUrl && (
@@ -231,11 +234,12 @@ export function HomeView(props: HomeViewProps) {
       {hero && <Hero hero={hero} props={props} />}
       {!hero && placeholders && <HeroSkeleton />}
 
-      {onOpenChants && chantsCount > 0 && (
+      {onOpenChants && (chantsCount > 0 || props.chantsPending) && (
+        // While the chants may still come, the entry holds its place unseen (and out of reach).
         <button
           type="button"
           id="home-open-chants"
-          class="flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3 text-left shadow-sm transition hover:border-amber-400 dark:border-slate-800 dark:bg-slate-900"
+          class={`${chantsCount ? "" : "invisible "}flex w-full items-center gap-3 rounded-2xl border border-slate-200 bg-white p-3 text-left shadow-sm transition hover:border-amber-400 dark:border-slate-800 dark:bg-slate-900`}
           onClick={onOpenChants}
         >
           <span class="flex h-11 w-11 shrink-0 items-center justify-center rounded-full bg-amber-500/15 text-amber-500">

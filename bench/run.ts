@@ -17,6 +17,7 @@ import { build } from "vite";
 import { startLocalBackend } from "../local-backend/server";
 import { LOCAL_PUBLISHABLE_KEY } from "../local-backend/settings";
 import { ensureLocalCert } from "../scripts/localCert";
+import { WELCOME_HEARD_KEY } from "../app/welcomeRules";
 import { startStaticHost } from "./staticHost";
 import { freePort } from "../scripts/freePort";
 
@@ -170,6 +171,8 @@ async function tapToPlaying(url: string): Promise<number> {
         hasTouch: true,
       });
       const page = await context.newPage();
+      // A listener who has heard the welcome message: the gate does not cover the home screen.
+      await page.addInitScript((key) => localStorage.setItem(key, "1"), WELCOME_HEARD_KEY);
       await page.addInitScript(TAP_PROBE);
       await throttle(page);
       await page.goto(url);
@@ -260,10 +263,12 @@ async function main(): Promise<void> {
   const backend = await startLocalBackend({
     port: apiPort,
     tls,
+    http2: true,
+    compress: true,
     testMode: true,
     publicOrigins: { api, storage },
     hosts: { api: HOSTS.api, storage: HOSTS.storage },
-    seed: { longAudio: true, publishedSermons: 10_000 },
+    seed: { longAudio: true, publishedSermons: 10_000, rasterImages: true },
   });
   const host = await startStaticHost(DIST, tls, appPort);
   try {

@@ -1,11 +1,17 @@
 /**
  * Serves a built site the way a static host does: brotli or gzip by the request's
  * Accept-Encoding, long-lived caching for hashed assets, revalidation for the rest, and the
- * main page for client routes.
+ * main page for client routes. Over HTTP/2 (TLS), as static hosts speak it; HTTP/1.1 still accepted.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type Server } from "node:https";
-import type { AddressInfo } from "node:net";
+import {
+  createSecureServer,
+  type Http2SecureServer,
+  type Http2ServerRequest,
+  type Http2ServerResponse,
+} from "node:http2";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import { extname, join, relative, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
@@ -74,7 +80,10 @@ export async function startStaticHost(
   port = 0,
 ): Promise<StaticHost> {
   const files = load(root);
-  const server: Server = createServer(tls, (request, response) => {
+  const serve = (
+    request: IncomingMessage | Http2ServerRequest,
+    response: ServerResponse | Http2ServerResponse,
+  ) => {
     const url = new URL(request.url ?? "/", "https://host.invalid");
     let path = url.pathname.endsWith("/") ? `${url.pathname}index.html` : url.pathname;
     if (!files.has(path) && extname(path) === "") path = "/index.html";
@@ -100,7 +109,14 @@ export async function startStaticHost(
     }
     headers["Content-Length"] = String(body.length);
     response.writeHead(200, headers);
-    response.end(request.method === "HEAD" ? undefined : body);
+    if (request.method === "HEAD") response.end();
+    else response.end(body);
+  };
+  const server: Http2SecureServer = createSecureServer({ ...tls, allowHTTP1: true }, serve);
+  const sockets = new Set<Socket>();
+  server.on("secureConnection", (socket: Socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -110,8 +126,8 @@ export async function startStaticHost(
     port: (server.address() as AddressInfo).port,
     close: () =>
       new Promise<void>((resolve) => {
-        server.closeAllConnections();
         server.close(() => resolve());
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

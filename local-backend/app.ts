@@ -17,11 +17,12 @@ import { createDatabase, type Database } from "./database";
 import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
 import { loadLongDemoMedia } from "./demoAudio";
 import { mountDemoImages } from "./demoImages";
+import { loadDemoRasters } from "./demoRasters";
 import { sameText } from "./ids";
 import { JWKS_PATH, createTokenIssuer } from "./jwt";
 import { DEFAULT_MEDIA_DIR, loadDemoMedia, type DemoMedia, type DemoMediaName } from "./media";
 import { listenSummary, mountRest, pushTokenList } from "./rest";
-import { buildSeed, type SeedOptions } from "./seed";
+import { buildSeed, demoImageStems, type SeedOptions } from "./seed";
 import { createPushStandIn, type PushStandIn } from "./pushStandIn";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { BUCKET_CORS_PREFLIGHT, mountStorage, PUBLIC_IMAGES_PATH, S3_PATH } from "./storage";
@@ -249,7 +250,7 @@ function buildApp(
     if (ctx.testMode) mountControl(app, ctx, push);
   }
   if (area !== "api") {
-    mountDemoImages(app);
+    mountDemoImages(app, () => ctx.demoRasters);
     mountStorage(app, {
       bucket: ctx.bucket,
       bucketName: LOCAL_BUCKET,
@@ -314,6 +315,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       options.publicOrigins,
       options.testMode,
     );
+    if (options.seed?.rasterImages)
+      context.demoRasters = await loadDemoRasters(mediaDir, demoImageStems());
     const db = database;
     const push = await createPushStandIn(clock);
     const bucketStore = createS3Store({

@@ -21,6 +21,8 @@ export class BackendContext {
   readonly mail = new AuthMailbox();
   private clockOffsetMs = 0;
   tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
+  /** The demo pictures made ahead as WebP, by drawing name (none unless asked for). */
+  demoRasters: ReadonlyMap<string, Uint8Array> = new Map();
 
   constructor(
     /** The database every REST read, procedure and staff function goes through. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LONG_DEMO_TRACKS, repeatFrames } from "./demoAudio";
-import { DEMO_IMAGE_PATH, demoImage } from "./demoImages";
+import { Hono } from "hono";
+import { DEMO_IMAGE_PATH, demoImage, mountDemoImages } from "./demoImages";
 import { makeToneMp3, mp3Frames } from "./mp3";
 import { buildSeed } from "./seed";
 import { makeTestBackend, READY_TIMEOUT_MS, STORAGE } from "./testing";
@@ -46,6 +47,10 @@ describe("seed options", () => {
     expect(large.predications.slice(0, plain.predications.length).map((row) => row.id)).toEqual(
       plain.predications.map((row) => row.id),
     );
+  });
+
+  it("gives every sermon of a large catalogue a listen count the schema accepts", () => {
+    expect(large.predications.filter((row) => row.ecoutes_count < 0)).toEqual([]);
   });
 
   it("gives long recordings to every sermon but the short series", () => {
@@ -105,4 +110,25 @@ describe("demo pictures", () => {
     },
     READY_TIMEOUT_MS,
   );
+
+  it.each([
+    ["sermon-2.webp", 200, "cover"],
+    // Sermons past the pool share its files: a 10 000-sermon catalogue needs no more of them.
+    ["sermon-26.webp", 200, "cover"],
+    ["preacher-kpade.webp", 200, "face"],
+    ["sermon-3.webp", 404, null],
+    ["preacher-kpade.png", 404, null],
+  ])("%s made ahead as WebP answers %i", async (name, status, body) => {
+    const app = new Hono();
+    const files = new Map([
+      ["sermon-2", new TextEncoder().encode("cover")],
+      ["preacher-kpade", new TextEncoder().encode("face")],
+    ]);
+    mountDemoImages(app, () => files);
+    const response = await app.request(`${DEMO_IMAGE_PATH}${name}`);
+    expect(response.status).toBe(status);
+    if (body === null) return;
+    expect(response.headers.get("content-type")).toBe("image/webp");
+    expect(await response.text()).toBe(body);
+  });
 });

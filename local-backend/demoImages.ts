@@ -1,4 +1,5 @@
 import type { Hono } from "hono";
+import { rasterStem } from "./demoRasters";
 
 /**
  * Pictures of the demo church, drawn here as SVG: landscapes for the series and some sermons,
@@ -7,10 +8,16 @@ import type { Hono } from "hono";
  */
 export const DEMO_IMAGE_PATH = "/storage/v1/object/public/demo/";
 
-const NAME_RE = /^(?:preacher|series|sermon)-[a-z0-9-]+\.svg$/;
+const NAME_RE = /^(?:preacher|series|sermon)-[a-z0-9-]+\.(?:svg|webp)$/;
 
-export function demoImageUrl(origin: string, name: string): string {
-  return `${origin.replace(/\/+$/, "")}${DEMO_IMAGE_PATH}${name}.svg`;
+export type DemoImageFormat = "svg" | "webp";
+
+export function demoImageUrl(
+  origin: string,
+  name: string,
+  format: DemoImageFormat = "svg",
+): string {
+  return `${origin.replace(/\/+$/, "")}${DEMO_IMAGE_PATH}${name}.${format}`;
 }
 
 /** A small deterministic number generator, so a name always gives the same picture. */
@@ -87,17 +94,31 @@ ${hairShape}
 </svg>`;
 }
 
-/** The picture behind a demo image name, or none for a name that is not one. */
+/** The picture behind a demo SVG name, or none for a name that is not one. */
 export function demoImage(name: string): string | null {
-  if (!NAME_RE.test(name)) return null;
+  if (!NAME_RE.test(name) || !name.endsWith(".svg")) return null;
   const stem = name.slice(0, -".svg".length);
   return stem.startsWith("preacher-") ? portraitSvg(stem) : landscapeSvg(stem);
 }
 
-/** Serves the demo pictures without a signature, with the long caching of published files. */
-export function mountDemoImages(app: Hono): void {
+/**
+ * Serves the demo pictures without a signature, with the long caching of published files:
+ * `.svg` drawn on each request, `.webp` from the files made ahead (keyed by drawing name).
+ */
+export function mountDemoImages(
+  app: Hono,
+  rasters: () => ReadonlyMap<string, Uint8Array> = () => new Map(),
+): void {
   app.get(`${DEMO_IMAGE_PATH}*`, (c) => {
     const name = new URL(c.req.url).pathname.slice(DEMO_IMAGE_PATH.length);
+    if (NAME_RE.test(name) && name.endsWith(".webp")) {
+      const webp = rasters().get(rasterStem(name.slice(0, -".webp".length)));
+      if (!webp) return c.json({ error: "not_found" }, 404);
+      return new Response(webp.slice(), {
+        status: 200,
+        headers: { "Content-Type": "image/webp", "Cache-Control": "public, max-age=86400" },
+      });
+    }
     const svg = demoImage(name);
     if (svg === null) return c.json({ error: "not_found" }, 404);
     return new Response(svg, {

@@ -791,6 +791,8 @@ export interface SeedOptions {
   longAudio?: boolean;
   /** Published sermons in all: older generated ones are added up to this count. */
   publishedSermons?: number;
+  /** Pictures as WebP files, like uploaded covers, rather than SVG drawings (the default). */
+  rasterImages?: boolean;
 }
 
 /** Every third sermon has its own cover; the others show their preacher's picture. */
@@ -830,7 +832,9 @@ export function buildSeed(
   options: SeedOptions = {},
 ): SeedTables {
   const image = (name: string) =>
-    options.imageOrigin ? demoImageUrl(options.imageOrigin, name) : null;
+    options.imageOrigin
+      ? demoImageUrl(options.imageOrigin, name, options.rasterImages ? "webp" : "svg")
+      : null;
   const preacherId = (key: PreacherKey) => stableUuid(`preacher/${key}`);
   const themeId = (key: ThemeKey) => stableUuid(`theme/${key}`);
   const seriesId = (key: SeriesKey) => stableUuid(`series/${key}`);
@@ -886,7 +890,7 @@ export function buildSeed(
         statut === "brouillon"
           ? 0
           : plan.series === "minutes"
-            ? 300 - index
+            ? Math.max(300 - index, 0)
             : ((index * 53) % 140) + 3,
       audio_key: `demo/${track}.mp3`,
     };
@@ -1060,3 +1064,17 @@ export const DEMO = {
     ),
   ].sort((a, b) => b - a),
 } as const;
+
+/** The name of every picture drawn for the planned seed (generated sermons reuse these). */
+export function demoImageStems(): string[] {
+  const tables = buildSeed(undefined, { imageOrigin: "https://pictures.invalid" });
+  const urls = [
+    ...tables.predicateurs.map((row) => row.avatar_url),
+    ...tables.series.map((row) => row.cover_url),
+    ...tables.predications.map((row) => row.cover_url),
+  ];
+  return urls.flatMap((url) => {
+    const name = url?.split("/").pop();
+    return name?.endsWith(".svg") ? [name.slice(0, -".svg".length)] : [];
+  });
+}

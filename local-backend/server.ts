@@ -5,10 +5,12 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
+import { createSecureServer, type Http2ServerRequest, type Http2ServerResponse } from "node:http2";
 import type { AddressInfo, Socket } from "node:net";
 import { fileURLToPath } from "node:url";
 import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
+import { gzipJson } from "./compression";
 import { malformedTarget } from "./requestTarget";
 import type { SeedOptions } from "./seed";
 import type { BackendSettings } from "./settings";
@@ -17,6 +19,10 @@ export interface LocalBackendOptions {
   port: number; // 0 = any free port
   host?: string; // default "127.0.0.1"
   tls?: { key: string; cert: string }; // https when given
+  /** With tls: HTTP/2 as the hosted backend speaks it, HTTP/1.1 still accepted. */
+  http2?: boolean;
+  /** JSON answers gzip-compressed for clients that accept it, as the hosted gateway sends them. */
+  compress?: boolean;
   testMode: boolean; // control API on, seed state, no persistence
   dataDir?: string; // dev persistence folder (default .local/data when not testMode)
   /** Origins written into URLs the backend hands out, e.g. https://storage.mvrl.test:8443 */
@@ -60,8 +66,12 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
   await backend.ready;
 
   const listener = getRequestListener(
-    (request: Request, env: { incoming: { socket?: Socket | null } }) =>
-      backend.handle(request, { destroy: () => env.incoming.socket?.destroy() }),
+    async (request: Request, env: { incoming: { socket?: Socket | null } }) => {
+      const response = await backend.handle(request, {
+        destroy: () => env.incoming.socket?.destroy(),
+      });
+      return options.compress ? gzipJson(request, response) : response;
+    },
     {
       // A dropped connection has nothing left to send.
       errorHandler: (error) => {
@@ -73,17 +83,28 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
   );
 
   // A malformed target is answered here, before a URL parser could resolve or reject it.
-  const guarded = (request: IncomingMessage, response: ServerResponse) => {
-    const reason = malformedTarget(request.url ?? "", request.headers.host);
+  const guarded = (
+    request: IncomingMessage | Http2ServerRequest,
+    response: ServerResponse | Http2ServerResponse,
+  ) => {
+    const http2 = "stream" in request;
+    const host = http2
+      ? (request.headers[":authority"] ?? request.headers.host)
+      : request.headers.host;
+    const reason = malformedTarget(request.url ?? "", host);
     if (reason === null) return listener(request, response);
+    // HTTP/2 has no per-connection headers; its stream ends with the answer.
     response.writeHead(400, {
       "Content-Type": "application/json; charset=utf-8",
-      Connection: "close",
+      ...(http2 ? {} : { Connection: "close" }),
     });
     response.end(JSON.stringify({ message: `Requête mal formée : ${reason}` }));
   };
-  const server: Server = options.tls
-    ? createHttpsServer({ key: options.tls.key, cert: options.tls.cert }, guarded)
+  const tls = options.tls;
+  const server: Server = tls
+    ? options.http2
+      ? (createSecureServer({ ...tls, allowHTTP1: true }, guarded) as unknown as Server)
+      : createHttpsServer({ key: tls.key, cert: tls.cert }, guarded)
     : createHttpServer(guarded);
   const sockets = new Set<Socket>();
   server.on("connection", (socket: Socket) => {

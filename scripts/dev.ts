@@ -19,8 +19,9 @@ async function main(): Promise<void> {
     testMode: false,
     dataDir: join(ROOT, ".local", "data"),
     publicOrigins: { api: origin, storage: origin },
-    // Sermons last like real ones in development; the browser tests keep their short files.
-    seed: { longAudio: true },
+    // Sermons last like real ones and pictures are WebP files in development; the browser tests
+    // keep their short files and drawings.
+    seed: { longAudio: true, rasterImages: true },
   });
   const tls = await ensureLocalCert(join(ROOT, ".local", "cert"), ["localhost", "127.0.0.1"]);
   const target = backend.url;

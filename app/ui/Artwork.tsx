@@ -24,6 +24,8 @@ export function Artwork({
 }: ArtworkProps) {
   const loading = priority ? "eager" : "lazy";
   const fetchpriority = priority ? "high" : undefined;
+  // A first-sight picture already at hand is painted in the same frame as the text around it.
+  const decoding = priority ? "sync" : "async";
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const [failedPortrait, setFailedPortrait] = useState<string | null>(null);
   const face = artworkFace({ src, kind, portraitSrc }, failedSrc, failedPortrait);
@@ -35,7 +37,7 @@ export function Artwork({
         alt=""
         loading={loading}
         fetchpriority={fetchpriority}
-        decoding="async"
+        decoding={decoding}
         referrerpolicy="no-referrer"
         class={`${className} bg-slate-800 object-cover`}
         style={kind === "person" ? { objectPosition: PORTRAIT_OBJECT_POSITION } : undefined}
@@ -57,7 +59,7 @@ export function Artwork({
           alt=""
           loading={loading}
           fetchpriority={fetchpriority}
-          decoding="async"
+          decoding={decoding}
           referrerpolicy="no-referrer"
           class={
             frame
