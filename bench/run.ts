@@ -200,6 +200,65 @@ async function tapToPlaying(url: string): Promise<number> {
   }
 }
 
+/**
+ * From a keystroke in the search field to the first frame whose results are filtered for the
+ * new text, on the explore screen, under the same CPU throttling (median of three letters).
+ */
+async function searchKeystroke(url: string): Promise<number> {
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: chromeFlags() });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const page = await context.newPage();
+    await page.addInitScript((key) => localStorage.setItem(key, "1"), WELCOME_HEARD_KEY);
+    await throttle(page);
+    await page.goto(url);
+    await page.locator("#nav-tab-catalogue").click();
+    const input = page.locator("#explore-search-input");
+    await input.waitFor({ state: "visible", timeout: 60_000 });
+    // The search texts are prepared after the screen is drawn: a listener reads first.
+    await page.waitForTimeout(2000);
+    const times: number[] = [];
+    for (const letter of ["a", "e", "o"]) {
+      await input.fill("");
+      await page.waitForFunction(
+        () => document.getElementById("explore-results")?.dataset.text === "",
+      );
+      await page.evaluate((text) => {
+        const probe = window as unknown as { __keystroke?: Promise<number> };
+        probe.__keystroke = new Promise<number>((resolve) => {
+          document.getElementById("explore-search-input")!.addEventListener(
+            "input",
+            () => {
+              const start = performance.now();
+              const check = () => {
+                if (document.getElementById("explore-results")?.dataset.text === text) {
+                  resolve(performance.now() - start);
+                } else requestAnimationFrame(check);
+              };
+              requestAnimationFrame(check);
+            },
+            { once: true },
+          );
+        });
+      }, letter);
+      await input.press(letter);
+      times.push(
+        await page.evaluate(
+          () => (window as unknown as { __keystroke: Promise<number> }).__keystroke,
+        ),
+      );
+    }
+    await context.close();
+    return median(times);
+  } finally {
+    await browser.close();
+  }
+}
+
 /** The gzip size of what the main page loads before its first screen. */
 function entryJsKb(): number {
   const manifest = JSON.parse(readFileSync(join(DIST, ".vite", "manifest.json"), "utf8")) as Record<
@@ -276,6 +335,8 @@ async function main(): Promise<void> {
     const visits = await lighthouseVisits(`${app}/`);
     console.log("Tap to playing…");
     const tapMs = await tapToPlaying(`${app}/`);
+    console.log("Search keystroke…");
+    const keystrokeMs = await searchKeystroke(`${app}/`);
     const entryKb = entryJsKb();
     const { first, repeat } = visits;
     const ms = (value: number) => `${Math.round(value)} ms`;
@@ -286,7 +347,7 @@ async function main(): Promise<void> {
       ["First visit: blocking time (TBT)", ms(first.tbtMs), "≤ 100 ms", first.tbtMs <= 100],
       ["Repeat visit: largest paint (LCP)", ms(repeat.lcpMs), "≤ 1000 ms", repeat.lcpMs <= 1000],
       ["Tap to playing (hero)", ms(tapMs), "≤ 300 ms", tapMs <= 300],
-      ["Search keystroke to results (10 000)", "n/a (no search screen yet)", "—", null],
+      ["Search keystroke to results (10 000)", ms(keystrokeMs), "≤ 50 ms", keystrokeMs <= 50],
       ["Entry JavaScript (gzip)", `${entryKb.toFixed(1)} KB`, "≤ 55 KB", entryKb <= 55],
     ]);
     console.log(
