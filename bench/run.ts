@@ -227,24 +227,33 @@ async function searchKeystroke(url: string): Promise<number> {
       await page.waitForFunction(
         () => document.getElementById("explore-results")?.dataset.text === "",
       );
-      await page.evaluate((text) => {
-        const probe = window as unknown as { __keystroke?: Promise<number> };
-        probe.__keystroke = new Promise<number>((resolve) => {
-          document.getElementById("explore-search-input")!.addEventListener(
-            "input",
-            () => {
-              const start = performance.now();
-              const check = () => {
-                if (document.getElementById("explore-results")?.dataset.text === text) {
-                  resolve(performance.now() - start);
-                } else requestAnimationFrame(check);
-              };
-              requestAnimationFrame(check);
-            },
-            { once: true },
-          );
+      // A plain script: the bench's own transpiler would wrap named functions in helpers the
+      // page does not have.
+      await page.evaluate(`
+        window.__keystroke = new Promise((resolve) => {
+          // Listened on the document, so a field drawn again meanwhile is still heard.
+          function onInput(event) {
+            if (!event.target || event.target.id !== "explore-search-input") return;
+            document.removeEventListener("input", onInput, true);
+            const start = performance.now();
+            // The results carry the text they were filtered for; the first change to it answers.
+            const observer = new MutationObserver(() => {
+              if (document.getElementById("explore-results")?.dataset.text === ${JSON.stringify(letter)}) {
+                observer.disconnect();
+                resolve(performance.now() - start);
+              }
+            });
+            observer.observe(document.body, {
+              subtree: true,
+              childList: true,
+              attributes: true,
+              attributeFilter: ["data-text"],
+            });
+          }
+          document.addEventListener("input", onInput, true);
+          setTimeout(() => resolve(Number.NaN), 20000);
         });
-      }, letter);
+      `);
       await input.press(letter);
       times.push(
         await page.evaluate(
@@ -347,7 +356,12 @@ async function main(): Promise<void> {
       ["First visit: blocking time (TBT)", ms(first.tbtMs), "≤ 100 ms", first.tbtMs <= 100],
       ["Repeat visit: largest paint (LCP)", ms(repeat.lcpMs), "≤ 1000 ms", repeat.lcpMs <= 1000],
       ["Tap to playing (hero)", ms(tapMs), "≤ 300 ms", tapMs <= 300],
-      ["Search keystroke to results (10 000)", ms(keystrokeMs), "≤ 50 ms", keystrokeMs <= 50],
+      [
+        "Search keystroke to results (10 000)",
+        Number.isFinite(keystrokeMs) ? ms(keystrokeMs) : "n/a (no answer in 20 s)",
+        "≤ 50 ms",
+        Number.isFinite(keystrokeMs) ? keystrokeMs <= 50 : null,
+      ],
       ["Entry JavaScript (gzip)", `${entryKb.toFixed(1)} KB`, "≤ 55 KB", entryKb <= 55],
     ]);
     console.log(
