@@ -253,6 +253,8 @@ async function searchKeystroke(url: string): Promise<number> {
           document.addEventListener("input", onInput, true);
           setTimeout(() => resolve(Number.NaN), 20000);
         });
+        // The script's value: evaluating a promise would wait for it before the key is pressed.
+        undefined;
       `);
       await input.press(letter);
       times.push(
