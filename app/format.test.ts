@@ -61,6 +61,20 @@ describe("formatDate", () => {
     expect(formatDate("2025-03-09T23:30:00+0100")).toBe("9 mars 2025");
   });
 
+  // The months are written out; they must read as the platform's own French dates.
+  it("writes every month as the platform's French short date does", () => {
+    const platform = new Intl.DateTimeFormat("fr-FR", {
+      day: "numeric",
+      month: "short",
+      year: "numeric",
+      timeZone: "UTC",
+    });
+    for (let month = 1; month <= 12; month += 1) {
+      const text = `2025-${String(month).padStart(2, "0")}-07`;
+      expect(formatDate(text)).toBe(platform.format(new Date(Date.UTC(2025, month - 1, 7))));
+    }
+  });
+
   it.each(["", "hier", "2025-02-30", "2025-13-01", "09/03/2025", "2025-03-09T25:00:00Z"])(
     "gives %j back unchanged",
     (text) => {

@@ -33,11 +33,27 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d{1,3})?\d*)?)(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-const FRENCH_SHORT_DATE: Intl.DateTimeFormatOptions = {
-  day: "numeric",
-  month: "short",
-  year: "numeric",
-};
+// The short French months as the common date formats write them ("9 mars 2025"). Written out
+// rather than asked of the platform: its first date format costs tens of milliseconds on a slow
+// phone, inside the task that draws the home screen, and some web views ship reduced locale data.
+const SHORT_MONTHS = [
+  "janv.",
+  "févr.",
+  "mars",
+  "avr.",
+  "mai",
+  "juin",
+  "juil.",
+  "août",
+  "sept.",
+  "oct.",
+  "nov.",
+  "déc.",
+];
+
+function shortDate(day: number, month: number, year: number): string {
+  return `${day} ${SHORT_MONTHS[month]} ${year}`;
+}
 
 /** The calendar date as a UTC instant, or null when the day does not exist (2025-02-30). */
 function calendarDate(year: string, month: string, day: string): Date | null {
@@ -68,7 +84,7 @@ export function formatDate(text: string | null | undefined): string {
   if (bare) {
     const date = calendarDate(bare[1], bare[2], bare[3]);
     if (!date) return text;
-    return new Intl.DateTimeFormat("fr-FR", { ...FRENCH_SHORT_DATE, timeZone: "UTC" }).format(date);
+    return shortDate(date.getUTCDate(), date.getUTCMonth(), date.getUTCFullYear());
   }
   const full = ISO_DATE_TIME.exec(trimmed);
   if (!full || !calendarDate(full[1], full[2], full[3])) return text;
@@ -76,7 +92,8 @@ export function formatDate(text: string | null | undefined): string {
   const clock = full[4].replace(/(\.\d{1,3})\d*$/, "$1");
   const time = Date.parse(`${full[1]}-${full[2]}-${full[3]}T${clock}${offsetText(full[5])}`);
   if (Number.isNaN(time)) return text;
-  return new Intl.DateTimeFormat("fr-FR", FRENCH_SHORT_DATE).format(new Date(time));
+  const local = new Date(time);
+  return shortDate(local.getDate(), local.getMonth(), local.getFullYear());
 }
 
 const PERSON_TITLES = ["pasteur", "diacre", "évangéliste", "prophète", "apôtre", "frère", "sœur"];
