@@ -1,6 +1,5 @@
-import { Suspense } from "preact/compat";
+import { LazyFallback, lazyNamed } from "./lazyNamed";
 import { useEffect, useState } from "preact/hooks";
-import { lazyNamed } from "./lazyNamed";
 import type { MemberAccountsProps } from "./MemberAccounts";
 
 const MemberAccounts = /* @__PURE__ */ lazyNamed(
@@ -26,8 +25,8 @@ export function MemberAccountSlot(props: Omit<MemberAccountsProps, "open" | "onC
     };
   }, []);
   return (
-    <Suspense fallback={null}>
+    <LazyFallback fallback={null}>
       <MemberAccounts {...props} open={open} onClose={() => setOpen(false)} />
-    </Suspense>
+    </LazyFallback>
   );
 }

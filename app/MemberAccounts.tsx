@@ -1,10 +1,9 @@
-import { Suspense } from "preact/compat";
+import { LazyFallback, lazyNamed } from "./lazyNamed";
 import { useCallback, useEffect, useRef } from "preact/hooks";
 import { memberAccounts as platformModule } from "../core/memberAccount";
 import type { MemberSession } from "../core/types";
 import type { PersonalData, PersonalStore } from "./hooks/usePersonalData";
 import type { ShowToast } from "./hooks/useToasts";
-import { lazyNamed } from "./lazyNamed";
 
 const AuthModal = lazyNamed(() => import("./screens/AuthModal"), "AuthModal");
 
@@ -86,7 +85,7 @@ export function MemberAccounts({
 
   if (!open) return null;
   return (
-    <Suspense
+    <LazyFallback
       fallback={
         <div
           role="status"
@@ -108,6 +107,6 @@ export function MemberAccounts({
         onAccountDeleted={() => toVisitor("Votre compte a été supprimé.", "success")}
         onClose={onClose}
       />
-    </Suspense>
+    </LazyFallback>
   );
 }

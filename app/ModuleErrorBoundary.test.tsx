@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
-import { Suspense } from "preact/compat";
+import { LazyFallback, lazyNamed } from "./lazyNamed";
 import { describe, expect, it, vi } from "vitest";
-import { lazyNamed } from "./lazyNamed";
 import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
 
 const PANEL_TEXT = "Ce module n’a pas pu être chargé. Vérifiez votre connexion Internet.";
@@ -27,9 +26,9 @@ function Shell({ tab, reload }: { tab: string; reload?: () => void }) {
     <div>
       <header>En-tête</header>
       <ModuleErrorBoundary key={tab} reload={reload}>
-        <Suspense fallback={<p>Chargement de la rubrique…</p>}>
+        <LazyFallback fallback={<p>Chargement de la rubrique…</p>}>
           <Screen name="Marie" />
-        </Suspense>
+        </LazyFallback>
       </ModuleErrorBoundary>
     </div>
   );
@@ -61,6 +60,27 @@ describe("ModuleErrorBoundary with lazy screens", () => {
     rerender(<Shell tab="home" />);
     expect(await screen.findByText("Bonjour Marie")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("asks again for a module that failed once the boundary is new", async () => {
+    const load = vi
+      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+      .mockRejectedValueOnce(new TypeError("Failed to fetch dynamically imported module"))
+      .mockResolvedValue({ Greeting });
+    const Flaky = lazyNamed(load, "Greeting");
+    const view = (key: string) => (
+      <ModuleErrorBoundary key={key}>
+        <LazyFallback fallback={<p>Chargement de la rubrique…</p>}>
+          <Flaky name="Marie" />
+        </LazyFallback>
+      </ModuleErrorBoundary>
+    );
+    const { rerender } = render(view("first"));
+    expect(screen.getByText("Chargement de la rubrique…")).toBeTruthy();
+    await screen.findByRole("alert");
+    rerender(view("second"));
+    expect(await screen.findByText("Bonjour Marie")).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 
   it("catches a screen that throws while drawing", () => {

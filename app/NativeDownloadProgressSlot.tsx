@@ -1,7 +1,6 @@
 import { Component, type ComponentChildren } from "preact";
-import { Suspense } from "preact/compat";
+import { LazyFallback, lazyNamed } from "./lazyNamed";
 import type { DownloadProgress, Sermon } from "../core/types";
-import { lazyNamed } from "./lazyNamed";
 
 const NativeDownloadProgress = lazyNamed(
   () => import("./screens/NativeDownloadProgress"),
@@ -31,13 +30,13 @@ export function NativeDownloadProgressSlot(props: NativeDownloadProgressSlotProp
   if (Object.keys(props.progress).length === 0 || !props.isAndroidApp()) return null;
   return (
     <Silent>
-      <Suspense fallback={null}>
+      <LazyFallback fallback={null}>
         <NativeDownloadProgress
           progress={props.progress}
           sermons={props.sermons}
           hasMiniPlayer={props.hasMiniPlayer}
         />
-      </Suspense>
+      </LazyFallback>
     </Silent>
   );
 }

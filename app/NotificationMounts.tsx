@@ -1,5 +1,4 @@
-import { Suspense } from "preact/compat";
-import { lazyNamed } from "./lazyNamed";
+import { LazyFallback, lazyNamed } from "./lazyNamed";
 import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
 import type { PushInviteBannerProps } from "./screens/PushInviteBanner";
 
@@ -14,9 +13,9 @@ const PushInviteBanner = lazyNamed(() => import("./screens/PushInviteBanner"), "
 export function PushInviteSlot(props: PushInviteBannerProps) {
   return (
     <ModuleErrorBoundary>
-      <Suspense fallback={null}>
+      <LazyFallback fallback={null}>
         <PushInviteBanner {...props} />
-      </Suspense>
+      </LazyFallback>
     </ModuleErrorBoundary>
   );
 }

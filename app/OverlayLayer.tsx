@@ -1,4 +1,4 @@
-import { Suspense } from "preact/compat";
+import { LazyFallback } from "./lazyNamed";
 import type { ComponentChildren } from "preact";
 import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
 
@@ -9,7 +9,7 @@ import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
 export function OverlayLayer({ children }: { children?: ComponentChildren }) {
   return (
     <ModuleErrorBoundary>
-      <Suspense
+      <LazyFallback
         fallback={
           <div
             role="status"
@@ -21,7 +21,7 @@ export function OverlayLayer({ children }: { children?: ComponentChildren }) {
         }
       >
         {children}
-      </Suspense>
+      </LazyFallback>
     </ModuleErrorBoundary>
   );
 }

@@ -1,7 +1,6 @@
-import { Suspense } from "preact/compat";
+import { LazyFallback, lazyNamed } from "./lazyNamed";
 import { useState } from "preact/hooks";
 import { designerContactUrl } from "./designerContact";
-import { lazyNamed } from "./lazyNamed";
 import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
 
 // The card opens on a tap only: it loads then, not with the first screen.
@@ -74,14 +73,14 @@ export function SignatureFooter({ appName, onOpenManifesto, onOpenPrivacy }: Sig
       </p>
       {creditsOpen && (
         <ModuleErrorBoundary>
-          <Suspense fallback={null}>
+          <LazyFallback fallback={null}>
             <CreditsCard
               appName={name}
               contactUrl={contactUrl}
               onClose={() => setCreditsOpen(false)}
               onOpenManifesto={onOpenManifesto}
             />
-          </Suspense>
+          </LazyFallback>
         </ModuleErrorBoundary>
       )}
     </footer>

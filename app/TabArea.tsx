@@ -1,4 +1,4 @@
-import { Suspense } from "preact/compat";
+import { LazyFallback } from "./lazyNamed";
 import type { ComponentChildren } from "preact";
 import type { TabId } from "./hooks/useNavigation";
 import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
@@ -10,7 +10,7 @@ import { ModuleErrorBoundary } from "./ModuleErrorBoundary";
 export function TabArea({ tab, children }: { tab: TabId; children?: ComponentChildren }) {
   return (
     <ModuleErrorBoundary key={tab}>
-      <Suspense
+      <LazyFallback
         fallback={
           <p
             role="status"
@@ -22,7 +22,7 @@ export function TabArea({ tab, children }: { tab: TabId; children?: ComponentChi
         }
       >
         {children}
-      </Suspense>
+      </LazyFallback>
     </ModuleErrorBoundary>
   );
 }
