@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { THEME_COLOR_CHOICES } from "../core/themeColors";
 import type { Category, ProgressEntry, Series } from "../core/types";
@@ -49,8 +49,23 @@ function renderHome(overrides: Partial<HomeViewProps> = {}) {
     onNavigateTab: vi.fn(),
     ...overrides,
   };
-  const view = render(<HomeView {...props} />);
-  return { ...view, props };
+  // The later sections come one task after another; most tests look at the whole screen.
+  vi.useFakeTimers();
+  try {
+    const view = render(<HomeView {...props} />);
+    drawLaterSections();
+    return { ...view, props };
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+function drawLaterSections() {
+  for (let step = 0; step < 8 && vi.getTimerCount() > 0; step += 1) {
+    act(() => {
+      vi.runOnlyPendingTimers();
+    });
+  }
 }
 
 const heroButton = () => document.getElementById("hero-listen-btn") as HTMLButtonElement | null;
@@ -242,10 +257,42 @@ describe("HomeView first sight", () => {
     const reserved = document
       .getElementById("home-hero-skeleton")!
       .className.match(/min-h-\S+/)![0];
-    rerender(<HomeView {...props} loading={false} sermons={[sermon("s1")]} />);
-    expect(document.getElementById("home-hero")!.className).toContain(reserved);
-    expect(document.getElementById("home-hero-skeleton")).toBeNull();
+    vi.useFakeTimers();
+    try {
+      rerender(<HomeView {...props} loading={false} sermons={[sermon("s1")]} />);
+      expect(document.getElementById("home-hero")!.className).toContain(reserved);
+      expect(document.getElementById("home-hero-skeleton")).toBeNull();
+      drawLaterSections();
+    } finally {
+      vi.useRealTimers();
+    }
     expect(document.querySelectorAll("[data-placeholder]")).toHaveLength(0);
+  });
+
+  it("draws the first sight at once and the later sections one task after another", async () => {
+    const { rerender, props } = renderHome({ loading: true });
+    const tiles = (selector: string) => document.querySelectorAll(selector).length;
+    const list = [5, 9, 9, 0].map((ecoutesCount, i) => sermon(`s${i + 1}`, { ecoutesCount }));
+    rerender(
+      <HomeView
+        {...props}
+        loading={false}
+        sermons={list}
+        series={[serie("x")]}
+        categories={[theme("c1", "")]}
+        preachers={[{ id: "p1", name: "Jean Dupont", role: "", bio: "", avatarUrl: "" }]}
+      />,
+    );
+    expect(document.getElementById("home-hero-title")?.textContent).toBe("Prédication s1");
+    expect(latestIds()).toEqual(["s1", "s2", "s3", "s4"]);
+    // Below, each place is still held: nothing under the first sight moves up meanwhile.
+    expect(tiles("[data-series-id]") + tiles("[data-category-id]")).toBe(0);
+    expect(tiles("#home-series [data-placeholder]")).toBeGreaterThan(0);
+    expect(tiles("#home-preachers [data-placeholder]")).toBeGreaterThan(0);
+    expect(await screen.findByText("Jean Dupont")).toBeTruthy();
+    expect([tiles("[data-series-id]"), tiles("[data-category-id]")]).toEqual([1, 1]);
+    expect(tiles("#home-most-listened [id^='sermon-card-grid-']")).toBe(3);
+    expect(tiles("[data-placeholder]")).toBe(0);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import type { Category, Preacher, ProgressEntry, Series, Sermon } from "../core/types";
 import { formatClock, formatDate, formatDuration } from "./format";
 import {
@@ -56,6 +57,24 @@ export interface HomeViewProps {
 
 /** Carousel tiles in view at first sight on a phone: their pictures are fetched at once. */
 const FIRST_SIGHT_TILES = 2;
+
+/** The sections after the latest sermons: series, themes, most listened, preachers. */
+const LATER_SECTIONS = 4;
+
+/**
+ * How many of the later sections are drawn. Once there is something to show, they come one task
+ * after another, each after the previous drawing was painted: the first sight (hero and latest
+ * sermons) is not held back by what lies below it, and no single task keeps the phone busy long.
+ */
+function useLaterSections(ready: boolean): number {
+  const [drawn, setDrawn] = useState(0);
+  useEffect(() => {
+    if (!ready || drawn >= LATER_SECTIONS) return;
+    const timer = setTimeout(() => setDrawn((n) => n + 1), 0);
+    return () => clearTimeout(timer);
+  }, [ready, drawn]);
+  return drawn;
+}
 
 function SectionHeading({
   title,
@@ -228,6 +247,11 @@ export function HomeView(props: HomeViewProps) {
   const hero = heroOf(sermons);
   const latest = latestOf(sermons);
   const mostListened = mostListenedOf(sermons);
+  const later = useLaterSections(!placeholders);
+  // A section not drawn yet holds its place with the placeholders of the first sight.
+  const [seriesDrawn, themesDrawn, mostListenedDrawn, preachersDrawn] = [1, 2, 3, 4].map(
+    (stage) => later >= stage,
+  );
 
   return (
     <div id="home-view" class="space-y-8 px-4 py-4">
@@ -291,35 +315,36 @@ export function HomeView(props: HomeViewProps) {
           subtitle="Parcours spirituels approfondis pour votre croissance"
         />
         <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1 sm:mx-0 sm:grid sm:grid-cols-3 sm:px-0">
-          {series.map((entry) => {
-            const count = seriesCount(entry, sermons);
-            return (
-              <button
-                type="button"
-                key={entry.id}
-                data-series-id={entry.id}
-                class="relative aspect-video w-60 shrink-0 overflow-hidden rounded-2xl bg-slate-900 text-left text-white shadow-sm sm:w-auto"
-                onClick={() => props.onSelectSeries(entry.id)}
-              >
-                <Artwork
-                  src={entry.coverUrl}
-                  kind="series"
-                  className="absolute inset-0 h-full w-full opacity-60"
-                />
-                <div class="pointer-events-none absolute inset-0 bg-gradient-to-t from-slate-950 via-slate-950/50 to-transparent" />
-                <div class="absolute inset-x-0 bottom-0 p-3">
-                  {count !== null && (
-                    <p class="text-[10px] font-bold tracking-wider text-amber-400 uppercase">
-                      {messagesLine(count)}
-                    </p>
-                  )}
-                  <p class="line-clamp-2 text-sm leading-snug font-bold">{entry.title}</p>
-                  <p class="truncate text-xs text-slate-300">{entry.description}</p>
-                </div>
-              </button>
-            );
-          })}
-          {placeholders && series.length === 0 && <SeriesSkeleton />}
+          {seriesDrawn &&
+            series.map((entry) => {
+              const count = seriesCount(entry, sermons);
+              return (
+                <button
+                  type="button"
+                  key={entry.id}
+                  data-series-id={entry.id}
+                  class="relative aspect-video w-60 shrink-0 overflow-hidden rounded-2xl bg-slate-900 text-left text-white shadow-sm sm:w-auto"
+                  onClick={() => props.onSelectSeries(entry.id)}
+                >
+                  <Artwork
+                    src={entry.coverUrl}
+                    kind="series"
+                    className="absolute inset-0 h-full w-full opacity-60"
+                  />
+                  <div class="pointer-events-none absolute inset-0 bg-gradient-to-t from-slate-950 via-slate-950/50 to-transparent" />
+                  <div class="absolute inset-x-0 bottom-0 p-3">
+                    {count !== null && (
+                      <p class="text-[10px] font-bold tracking-wider text-amber-400 uppercase">
+                        {messagesLine(count)}
+                      </p>
+                    )}
+                    <p class="line-clamp-2 text-sm leading-snug font-bold">{entry.title}</p>
+                    <p class="truncate text-xs text-slate-300">{entry.description}</p>
+                  </div>
+                </button>
+              );
+            })}
+          {((placeholders && series.length === 0) || !seriesDrawn) && <SeriesSkeleton />}
         </div>
       </section>
 
@@ -329,31 +354,32 @@ export function HomeView(props: HomeViewProps) {
           subtitle="Trouvez un message adapté à votre saison spirituelle"
         />
         <div class="grid grid-cols-2 gap-3 sm:grid-cols-3">
-          {categories.map((theme) => (
-            <button
-              type="button"
-              key={theme.id}
-              data-category-id={theme.id}
-              class="flex min-w-0 flex-col items-start gap-2 rounded-2xl border border-slate-200 bg-white p-3 text-left shadow-sm transition hover:border-amber-400 dark:border-slate-800 dark:bg-slate-900"
-              onClick={() => props.onSelectCategory(theme.id)}
-            >
-              <span
-                data-theme-color
-                class={`flex h-8 w-8 items-center justify-center rounded-lg bg-gradient-to-br ${themeTileColor(theme.color)}`}
+          {themesDrawn &&
+            categories.map((theme) => (
+              <button
+                type="button"
+                key={theme.id}
+                data-category-id={theme.id}
+                class="flex min-w-0 flex-col items-start gap-2 rounded-2xl border border-slate-200 bg-white p-3 text-left shadow-sm transition hover:border-amber-400 dark:border-slate-800 dark:bg-slate-900"
+                onClick={() => props.onSelectCategory(theme.id)}
               >
-                <BookOpen size={16} />
-              </span>
-              <span class="w-full truncate text-sm font-semibold">{theme.name}</span>
-              <span class="w-full truncate text-xs text-slate-500 dark:text-slate-400">
-                {theme.description}
-              </span>
-            </button>
-          ))}
-          {placeholders && categories.length === 0 && <ThemesSkeleton />}
+                <span
+                  data-theme-color
+                  class={`flex h-8 w-8 items-center justify-center rounded-lg bg-gradient-to-br ${themeTileColor(theme.color)}`}
+                >
+                  <BookOpen size={16} />
+                </span>
+                <span class="w-full truncate text-sm font-semibold">{theme.name}</span>
+                <span class="w-full truncate text-xs text-slate-500 dark:text-slate-400">
+                  {theme.description}
+                </span>
+              </button>
+            ))}
+          {((placeholders && categories.length === 0) || !themesDrawn) && <ThemesSkeleton />}
         </div>
       </section>
 
-      {mostListened.length > 0 && (
+      {mostListenedDrawn && mostListened.length > 0 && (
         <section id="home-most-listened">
           <SectionHeading
             title="Prédications les Plus Écoutées"
@@ -373,25 +399,26 @@ export function HomeView(props: HomeViewProps) {
           subtitle="Les serviteurs qui nous apportent la Parole chaque semaine"
         />
         <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1 sm:mx-0 sm:grid sm:grid-cols-4 sm:px-0">
-          {preachers.map((preacher) => (
-            <div
-              key={preacher.id}
-              data-preacher-id={preacher.id}
-              class="flex w-28 shrink-0 flex-col items-center gap-1.5 rounded-2xl border border-slate-200 bg-white p-3 text-center shadow-sm sm:w-auto dark:border-slate-800 dark:bg-slate-900"
-            >
-              <Artwork
-                src={preacher.avatarUrl}
-                kind="person"
-                name={preacher.name}
-                className="h-12 w-12 overflow-hidden rounded-full border-2 border-amber-500"
-              />
-              <p class="line-clamp-2 text-xs font-semibold">{preacher.name}</p>
-              <p class="line-clamp-2 text-[11px] text-slate-500 dark:text-slate-400">
-                {preacher.role}
-              </p>
-            </div>
-          ))}
-          {placeholders && preachers.length === 0 && <PreachersSkeleton />}
+          {preachersDrawn &&
+            preachers.map((preacher) => (
+              <div
+                key={preacher.id}
+                data-preacher-id={preacher.id}
+                class="flex w-28 shrink-0 flex-col items-center gap-1.5 rounded-2xl border border-slate-200 bg-white p-3 text-center shadow-sm sm:w-auto dark:border-slate-800 dark:bg-slate-900"
+              >
+                <Artwork
+                  src={preacher.avatarUrl}
+                  kind="person"
+                  name={preacher.name}
+                  className="h-12 w-12 overflow-hidden rounded-full border-2 border-amber-500"
+                />
+                <p class="line-clamp-2 text-xs font-semibold">{preacher.name}</p>
+                <p class="line-clamp-2 text-[11px] text-slate-500 dark:text-slate-400">
+                  {preacher.role}
+                </p>
+              </div>
+            ))}
+          {((placeholders && preachers.length === 0) || !preachersDrawn) && <PreachersSkeleton />}
         </div>
       </section>
     </div>

@@ -129,5 +129,7 @@ const services: AppServices = {
   },
 };
 
+// The first drawing runs in a task of its own: evaluating the modules above and drawing the shell
+// are each short, where together they would keep a slow phone from answering a tap.
 const root = document.getElementById("root");
-if (root) render(<AppShell services={services} />, root);
+if (root) setTimeout(() => render(<AppShell services={services} />, root), 0);
