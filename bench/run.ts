@@ -27,6 +27,8 @@ const DIST = join(ROOT, "dist");
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 /** BENCH_TRACES=1 keeps each visit's trace and network log beside its report (for DevTools). */
 const KEEP_TRACES = process.env.BENCH_TRACES === "1";
+/** BENCH_ONLY=lighthouse skips the tap and the keystroke while working on loading. */
+const LIGHTHOUSE_ONLY = process.env.BENCH_ONLY === "lighthouse";
 /** The last reports, for a closer look at what a figure is made of. */
 const REPORT_DIR = process.env.BENCH_REPORT_DIR ?? join(ROOT, ".local", "bench");
 const HOSTS = { app: "app.mvrl.bench", api: "api.mvrl.bench", storage: "storage.mvrl.bench" };
@@ -344,10 +346,13 @@ async function main(): Promise<void> {
   try {
     console.log("Lighthouse, first and repeat visits…");
     const visits = await lighthouseVisits(`${app}/`);
-    console.log("Tap to playing…");
-    const tapMs = await tapToPlaying(`${app}/`);
-    console.log("Search keystroke…");
-    const keystrokeMs = await searchKeystroke(`${app}/`);
+    let [tapMs, keystrokeMs] = [Number.NaN, Number.NaN];
+    if (!LIGHTHOUSE_ONLY) {
+      console.log("Tap to playing…");
+      tapMs = await tapToPlaying(`${app}/`);
+      console.log("Search keystroke…");
+      keystrokeMs = await searchKeystroke(`${app}/`);
+    }
     const entryKb = entryJsKb();
     const { first, repeat } = visits;
     const ms = (value: number) => `${Math.round(value)} ms`;
@@ -357,13 +362,17 @@ async function main(): Promise<void> {
       ["First visit: layout shift (CLS)", first.cls.toFixed(3), "≤ 0.02", first.cls <= 0.02],
       ["First visit: blocking time (TBT)", ms(first.tbtMs), "≤ 100 ms", first.tbtMs <= 100],
       ["Repeat visit: largest paint (LCP)", ms(repeat.lcpMs), "≤ 1000 ms", repeat.lcpMs <= 1000],
-      ["Tap to playing (hero)", ms(tapMs), "≤ 300 ms", tapMs <= 300],
-      [
-        "Search keystroke to results (10 000)",
-        Number.isFinite(keystrokeMs) ? ms(keystrokeMs) : "n/a (no answer in 20 s)",
-        "≤ 50 ms",
-        Number.isFinite(keystrokeMs) ? keystrokeMs <= 50 : null,
-      ],
+      LIGHTHOUSE_ONLY
+        ? ["Tap to playing (hero)", "skipped", "≤ 300 ms", null]
+        : ["Tap to playing (hero)", ms(tapMs), "≤ 300 ms", tapMs <= 300],
+      LIGHTHOUSE_ONLY
+        ? ["Search keystroke to results (10 000)", "skipped", "≤ 50 ms", null]
+        : [
+            "Search keystroke to results (10 000)",
+            Number.isFinite(keystrokeMs) ? ms(keystrokeMs) : "n/a (no answer in 20 s)",
+            "≤ 50 ms",
+            Number.isFinite(keystrokeMs) ? keystrokeMs <= 50 : null,
+          ],
       ["Entry JavaScript (gzip)", `${entryKb.toFixed(1)} KB`, "≤ 55 KB", entryKb <= 55],
     ]);
     console.log(
