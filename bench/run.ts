@@ -33,6 +33,16 @@ const LIGHTHOUSE_ONLY = process.env.BENCH_ONLY === "lighthouse";
 const REPORT_DIR = process.env.BENCH_REPORT_DIR ?? join(ROOT, ".local", "bench");
 const HOSTS = { app: "app.mvrl.bench", api: "api.mvrl.bench", storage: "storage.mvrl.bench" };
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+/** What a first visit starts without: the caches, the offline worker and the device store. */
+const FIRST_VISIT_CLEARS = [
+  "file_systems",
+  "shader_cache",
+  "service_workers",
+  "cache_storage",
+  "local_storage",
+  "indexeddb",
+  "cookies",
+] as const;
 const THROTTLE = { rttMs: 150, kbps: 1600, uploadKbps: 750, cpu: 4 };
 
 /** Trusting the local certificate's key (not just ignoring errors) lets Chromium cache responses. */
@@ -76,6 +86,9 @@ async function runLighthouse(
     logLevel: "error",
     onlyCategories: ["performance"],
     disableStorageReset: repeat,
+    // Lighthouse leaves the device store alone by default: a first visit after a repeat visit
+    // would find the saved catalogue and the heard welcome.
+    clearStorageTypes: [...FIRST_VISIT_CLEARS],
   });
   const lhr = result?.lhr;
   if (!lhr) throw new Error("Lighthouse returned no report");
