@@ -284,7 +284,8 @@ describe("HomeView first sight", () => {
       />,
     );
     expect(document.getElementById("home-hero-title")?.textContent).toBe("Prédication s1");
-    expect(latestIds()).toEqual(["s1", "s2", "s3", "s4"]);
+    // The tiles in view first; the rest of the row comes with the later sections.
+    expect(latestIds()).toEqual(["s1", "s2", "s3"]);
     // Below, each place is still held: nothing under the first sight moves up meanwhile.
     expect(tiles("[data-series-id]") + tiles("[data-category-id]")).toBe(0);
     expect(tiles("#home-series [data-placeholder]")).toBeGreaterThan(0);
@@ -293,6 +294,7 @@ describe("HomeView first sight", () => {
     expect([tiles("[data-series-id]"), tiles("[data-category-id]")]).toEqual([1, 1]);
     expect(tiles("#home-most-listened [id^='sermon-card-grid-']")).toBe(3);
     expect(tiles("[data-placeholder]")).toBe(0);
+    expect(latestIds()).toEqual(["s1", "s2", "s3", "s4"]);
   });
 
   it.each([

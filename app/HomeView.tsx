@@ -55,7 +55,10 @@ export interface HomeViewProps {
   chantsPending?: boolean;
 }
 
-/** Carousel tiles in view at first sight on a phone: their pictures are fetched at once. */
+/**
+ * Carousel tiles in view at first sight on a phone: their pictures are fetched at once. The row's
+ * first drawing holds one more (partly in view); the others come with the later sections.
+ */
 const FIRST_SIGHT_TILES = 2;
 
 /** The sections after the latest sermons: series, themes, most listened, preachers. */
@@ -296,7 +299,7 @@ export function HomeView(props: HomeViewProps) {
           }
         />
         <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1">
-          {latest.map((sermon, index) => (
+          {(later >= 1 ? latest : latest.slice(0, FIRST_SIGHT_TILES + 1)).map((sermon, index) => (
             <Card
               key={sermon.id}
               sermon={sermon}
