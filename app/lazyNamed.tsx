@@ -32,20 +32,20 @@ export function lazyNamed<M, K extends keyof M & string>(
   let pending: Promise<Loaded> | undefined;
   const request = (): Promise<Loaded> => {
     if (pending) return pending;
-    pending = load().then(
-      (module) => {
+    pending = load()
+      .then((module) => {
         const component = module[name];
         if (typeof component !== "function") {
           throw new Error(`Module chargé sans l’export ${name}.`);
         }
         loaded = component as Loaded;
         return loaded;
-      },
-      (error: unknown) => {
+      })
+      .catch((error: unknown) => {
+        // Any failure, a missing export included, lets the next drawing ask again.
         pending = undefined;
         throw error;
-      },
-    );
+      });
     // A component gone before it listened must not leave the failure unheard.
     pending.catch(() => undefined);
     return pending;
@@ -63,7 +63,6 @@ export function lazyNamed<M, K extends keyof M & string>(
       waiting.then(
         () => live && setArrived((n) => n + 1),
         (error: unknown) => {
-          pending = undefined;
           if (live) setFailure({ error });
         },
       );
