@@ -227,9 +227,9 @@ describe("the composer kept across tabs", () => {
     fireEvent.change(first.$("#push-sermon")!, { target: { value: "s1" } });
     first.unmount();
     const { $ } = await setup(fakeApi(), null, drafts);
-    expect($<HTMLInputElement>("#push-title")?.value).toBe("Culte");
-    expect($<HTMLTextAreaElement>("#push-body")?.value).toBe("Ce soir à 19h");
-    expect($<HTMLSelectElement>("#push-sermon")?.value).toBe("s1");
+    expect(($("#push-title") as HTMLInputElement).value).toBe("Culte");
+    expect(($("#push-body") as HTMLTextAreaElement).value).toBe("Ce soir à 19h");
+    expect(($("#push-sermon") as HTMLSelectElement).value).toBe("s1");
   });
 
   it.each([
@@ -247,6 +247,6 @@ describe("the composer kept across tabs", () => {
     first.unmount();
     await act(async () => reply.resolve(message({ status: ending, sent: 10 })));
     const { $ } = await setup(fakeApi(), null, drafts);
-    expect($<HTMLInputElement>("#push-title")?.value).toBe(kept);
+    expect(($("#push-title") as HTMLInputElement).value).toBe(kept);
   });
 });
