@@ -137,6 +137,8 @@ export function NewSermonForm({
       stopReading.current?.();
       player.current?.pause();
     };
+    // Once per visit: the file kept by the draft is the one to preview, not a later one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const hasCover = coverUrl !== "";
