@@ -530,7 +530,7 @@ export function ChurchSettingsForm({
               <li
                 key={schedule.id}
                 data-schedule-id={schedule.id}
-                class="rounded-xl border border-slate-200 p-3 dark:border-slate-800"
+                class="min-w-0 rounded-xl border border-slate-200 p-3 dark:border-slate-800"
               >
                 <div class="flex items-start justify-between gap-2">
                   <div class="min-w-0">

@@ -687,7 +687,7 @@ export function NewSermonForm({
             name={preacher?.name ?? ""}
             className="h-24 w-24 shrink-0 overflow-hidden rounded-2xl"
           />
-          <p id="sermon-cover-status" class="text-sm">
+          <p id="sermon-cover-status" class="min-w-0 text-sm">
             {coverUrl !== "" ? (
               "Cette image sera la couverture."
             ) : preacher?.avatarUrl ? (

@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { makeToneMp3 } from "../local-backend/mp3";
 import { expect, test } from "./fixtures";
+import { loopbackFetch } from "./loopbackFetch";
 import { openConsole } from "./staffConsole";
 
 const PHONE = { width: 390, height: 844 };
@@ -146,4 +147,106 @@ test.describe("on a wide screen", () => {
       expect(drawn.y + drawn.height, bar).toBeLessThanOrEqual(frame.y + frame.height);
     }
   });
+});
+
+const CONSOLE_TABS = [
+  "dashboard",
+  "nouvelle",
+  "catalogue",
+  "audios",
+  "pasteurs",
+  "series-themes",
+  "notifications",
+  "eglise",
+];
+
+/** Fields that staff type, in the backend's rows and in the church record. */
+const STAFF_FIELDS = new Set([
+  "titre",
+  "nom",
+  "fonction",
+  "description",
+  "biographie",
+  "denomination",
+  "address",
+  "welcomeText",
+  "title",
+  "badgeText",
+]);
+
+function lengthen(value: unknown, key = ""): unknown {
+  if (typeof value === "string") {
+    return STAFF_FIELDS.has(key) && value !== "" ? `${value}${"m".repeat(120)}` : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => lengthen(item, key));
+  if (value && typeof value === "object") {
+    return Object.fromEntries(
+      Object.entries(value).map(([name, inner]) => [name, lengthen(inner, name)]),
+    );
+  }
+  return value;
+}
+
+/** Every staff text the app reads comes back 120 letters longer, without a break. */
+async function lengthenStaffTexts(page: Page): Promise<void> {
+  await page.route(
+    /\/rest\/v1\/(mvrl_predications|mvrl_predicateurs|mvrl_categories|mvrl_series|mvrl_eglise|rpc\/mvrl_catalog_page)/,
+    async (route) => {
+      const request = route.request();
+      const response = await loopbackFetch(request.url(), {
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postData() ?? undefined,
+      });
+      await route.fulfill({
+        status: response.status,
+        headers: Object.fromEntries(response.headers),
+        json: lengthen(await response.json()),
+      });
+    },
+  );
+}
+
+test("staff texts without a break never make a screen scroll sideways", async ({
+  page,
+  origins,
+}) => {
+  await lengthenStaffTexts(page);
+  await page.setViewportSize(PHONE);
+  await page.goto(origins.app);
+  await expect(page.locator("#home-preachers [data-preacher-id]").first()).toContainText("mmmm");
+  const tabs = ["accueil", "catalogue", "bibliotheque", "telechargements", "eglise"];
+  const overflowing: string[] = [];
+  const note = (where: string, extra: number) => {
+    if (extra > 0) overflowing.push(`${where}: ${extra}`);
+  };
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    for (const tab of tabs) {
+      await page.locator(`#nav-tab-${tab}`).click();
+      await page.waitForTimeout(300);
+      note(`${tab}@${size.width}`, await sidewaysScroll(page));
+    }
+  }
+  await page.locator("#nav-tab-accueil").click();
+  await page.locator("#hero-detail-btn").click();
+  const sheet = page.locator("#sermon-detail-sheet");
+  await expect(sheet).toBeVisible();
+  note("detail", await sheet.evaluate((root) => root.scrollWidth - root.clientWidth));
+  await sheet.getByRole("button", { name: "Fermer" }).first().click();
+
+  await openConsole(page);
+  const main = page.locator("#admin-view-container main");
+  for (const size of [PHONE, DESKTOP]) {
+    await page.setViewportSize(size);
+    for (const tab of CONSOLE_TABS) {
+      await page.locator(`#admin-tab-${tab}`).click();
+      await page.waitForTimeout(300);
+      note(
+        `console ${tab}@${size.width}`,
+        await main.evaluate((m) => m.scrollWidth - m.clientWidth),
+      );
+    }
+  }
+  expect(overflowing).toEqual([]);
 });
