@@ -193,7 +193,7 @@ export function AdminView(props: AdminViewProps) {
               onGoTo={setTab}
             />
           )}
-          {tab === "audios" && <SimpleAudiosTab onShowToast={props.onShowToast} />}
+          {tab === "audios" && <SimpleAudiosTab onShowToast={props.onShowToast} drafts={drafts} />}
           {tab === "pasteurs" && (
             <PreachersTab
               preachers={preachers}

@@ -290,12 +290,16 @@ describe("the draft kept across tabs", () => {
     expect(third.$("#sermon-file-card")).toBeNull();
   });
 
-  it("is emptied by a send that succeeds while another tab is shown", async () => {
+  it.each([
+    ["while another tab is shown", false],
+    ["after coming back to the form", true],
+  ])("is emptied by a send that succeeds %s", async (_when, back) => {
     const upload = deferred();
     const { $, fill } = renderConsole({ onAddSermon: () => upload.promise });
     fill();
     fireEvent.click($("#admin-btn-publish"));
     fireEvent.click($("#admin-tab-dashboard"));
+    if (back) fireEvent.click($("#admin-tab-nouvelle"));
     await act(async () => upload.resolve());
     await vi.waitFor(() =>
       expect($("#admin-tab-catalogue").getAttribute("aria-current")).toBe("page"),

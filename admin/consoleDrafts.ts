@@ -7,16 +7,28 @@ export interface DraftStore {
   set(key: string, value: unknown): void;
   delete(key: string): void;
   clear(): void;
+  /** Called with each new value of the key; gives the way to stop. */
+  watch(key: string, listener: (value: unknown) => void): () => void;
 }
 
 export function createDraftStore(): DraftStore {
   const values = new Map<string, unknown>();
+  const listeners = new Map<string, Set<(value: unknown) => void>>();
   return {
     has: (key) => values.has(key),
     get: <T>(key: string) => values.get(key) as T | undefined,
-    set: (key, value) => void values.set(key, value),
+    set: (key, value) => {
+      values.set(key, value);
+      listeners.get(key)?.forEach((listener) => listener(value));
+    },
     delete: (key) => void values.delete(key),
     clear: () => values.clear(),
+    watch: (key, listener) => {
+      const set = listeners.get(key) ?? new Set();
+      listeners.set(key, set);
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
   };
 }
 
@@ -27,8 +39,9 @@ type Next<T> = T | ((current: T) => T);
 
 /**
  * `useState` whose value is also written to the draft store under `key`, so that the form
- * shown again starts where staff left it. A setter called after the form has closed (a send
- * that ends while another tab is shown) still updates the draft. Without a store it is plain state.
+ * shown again starts where staff left it. A setter called after its form has closed (a send
+ * that ends while another tab is shown) still updates the draft, and the form shown by then.
+ * Without a store it is plain state.
  */
 export function useKeptState<T>(
   drafts: DraftStore | undefined,
@@ -46,14 +59,19 @@ export function useKeptState<T>(
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    const stop = drafts?.watch(key, (next) => {
+      latest.current = next as T;
+      if (mounted.current) setValue(next as T);
+    });
     return () => {
       mounted.current = false;
+      stop?.();
     };
-  }, []);
+  }, [drafts, key]);
   const set = useCallback(
     (next: Next<T>) => {
-      const resolved =
-        typeof next === "function" ? (next as (current: T) => T)(latest.current) : next;
+      const current = drafts?.has(key) ? (drafts.get<T>(key) as T) : latest.current;
+      const resolved = typeof next === "function" ? (next as (current: T) => T)(current) : next;
       latest.current = resolved;
       drafts?.set(key, resolved);
       if (mounted.current) setValue(resolved);
@@ -71,13 +89,13 @@ export function useKeptRef<T>(
 ): { current: T } {
   const holder = useRef<{ current: T } | null>(null);
   if (holder.current === null) {
-    let value = drafts?.has(key) ? (drafts.get<T>(key) as T) : initial;
+    let own = initial;
     holder.current = {
       get current() {
-        return value;
+        return drafts?.has(key) ? (drafts.get<T>(key) as T) : own;
       },
       set current(next: T) {
-        value = next;
+        own = next;
         drafts?.set(key, next);
       },
     };
