@@ -274,6 +274,22 @@ describe("the draft kept across tabs", () => {
     expect($("#sermon-file-name").textContent).toBe("Culte_du-dimanche.mp3");
   });
 
+  it("is emptied by «Tout effacer», back to the first preacher and theme", () => {
+    const { $, fill } = renderConsole();
+    fill();
+    fireEvent.click($("#sermon-reset"));
+    expect($("#sermon-title").value).toBe("");
+    expect($("#sermon-description").value).toBe("");
+    expect($("#sermon-duration").value).toBe("");
+    expect($<HTMLSelectElement>("#sermon-category").value).toBe("t1");
+    expect($("#sermon-notify").checked).toBe(true);
+    expect($("#sermon-file-card")).toBeNull();
+    expect($("#sermon-reset")).toBeNull();
+    fireEvent.click($("#admin-tab-dashboard"));
+    fireEvent.click($("#admin-tab-nouvelle"));
+    expect($("#sermon-title").value).toBe("");
+  });
+
   it("is kept when the console is closed and opened again, and ends with the lock", () => {
     const drafts = createDraftStore();
     const first = renderConsole({ drafts });

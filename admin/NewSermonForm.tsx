@@ -269,6 +269,30 @@ export function NewSermonForm({
     setSeriesOpen(false);
   };
 
+  // The draft outlives the tab and the console: this is the way to start over.
+  const resetAll = () => {
+    removeFile();
+    closeSeries();
+    themeByHand.current = false;
+    setTitle("");
+    setSummary("");
+    setPassages("");
+    setCoverUrl("");
+    setMinutes("");
+    setNotify(true);
+    setDate(utcToday(now()));
+    setPreacherId(preachers[0]?.id ?? "");
+    setCategoryId(categories[0]?.id ?? "");
+    setFileError("");
+    setCheckError("");
+    send.clearError();
+  };
+  const typed =
+    file !== null ||
+    seriesId !== "" ||
+    !notify ||
+    [title, summary, passages, coverUrl, minutes].some((text) => text !== "");
+
   const submit = async (status: SermonStatus) => {
     if (busy) return;
     setCheckError("");
@@ -758,6 +782,17 @@ export function NewSermonForm({
       </div>
 
       <div class="flex flex-col gap-2 sm:flex-row sm:justify-end">
+        {typed && (
+          <button
+            id="sermon-reset"
+            type="button"
+            disabled={busy}
+            onClick={resetAll}
+            class="rounded-full px-4 py-2.5 text-sm font-semibold text-slate-600 underline disabled:opacity-40 sm:mr-auto dark:text-slate-300"
+          >
+            Tout effacer
+          </button>
+        )}
         <button
           id="admin-btn-draft"
           type="button"
