@@ -105,6 +105,10 @@ test.describe("on a wide screen", () => {
     control,
   }) => {
     await page.goto(origins.app);
+    const latest = page.locator("#home-latest .mvrl-carousel");
+    await expect(latest.locator("[id^='sermon-card-']").first()).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await latest.evaluate((row) => row.scrollLeft)).toBe(0);
     const detail = page.locator("#hero-detail-btn");
     await expect(detail).toHaveText("Détails & Textes bibliques");
     // The space must be drawn: "Détails" must end clearly before the "&" starts.
