@@ -1,6 +1,6 @@
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import { createServer as createHttpServer, type Server } from "node:http";
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
@@ -11,8 +11,9 @@ import { headersForPath, hostingHeaderRules } from "./hostingHeaders";
 const ROOT = join(import.meta.dirname, "..");
 const SECRET = "secret-of-the-local-folder";
 const PROBE_DIR = join(ROOT, ".local", `dev-server-probe-${process.pid}`);
-// A worktree's .git is a file, a checkout's a folder.
-const GIT_PROBE = statSync(join(ROOT, ".git")).isDirectory() ? "/.git/HEAD" : "/.git";
+// A worktree's .git is a file, a checkout's a folder; an exported tree has none.
+const GIT = join(ROOT, ".git");
+const GIT_PROBES = !existsSync(GIT) ? [] : statSync(GIT).isDirectory() ? ["/.git/HEAD"] : ["/.git"];
 
 let server: ViteDevServer;
 let backend: Server;
@@ -108,7 +109,7 @@ describe("development server", () => {
 
   it.each([
     `/.local/${PROBE_DIR.split("/").pop()}/PG_VERSION`,
-    GIT_PROBE,
+    ...GIT_PROBES,
     "/local-backend/settings.ts?raw",
     "/local-backend/settings.ts",
     "/local-backend/settings.ts?import",
