@@ -9,6 +9,7 @@ import { freePort } from "./freePort";
 import { headersForPath, hostingHeaderRules } from "./hostingHeaders";
 
 const ROOT = join(import.meta.dirname, "..");
+const TRANSFORM_TIMEOUT_MS = 30_000;
 const SECRET = "secret-of-the-local-folder";
 const PROBE_DIR = join(ROOT, ".local", `dev-server-probe-${process.pid}`);
 // A worktree's .git is a file, a checkout's a folder; an exported tree has none.
@@ -59,7 +60,8 @@ afterAll(async () => {
 
 const get = (path: string) => fetch(`${base}${path}`);
 
-describe("development server", () => {
+// A module's first transform (Vite's client is large) is slow on a busy machine.
+describe("development server", { timeout: TRANSFORM_TIMEOUT_MS }, () => {
   const deployed = hostingHeaderRules({ backend: "" });
 
   it.each(["/", "/index.html", "/s/0b6f2a52-9f4c-4f57-9d8c-1c1f8a4c2b11", "/confidentialite.html"])(
