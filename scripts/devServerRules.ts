@@ -24,9 +24,9 @@ function sendWith(response: ServerResponse, headers: Record<string, string>): vo
   response.writeHead = ((...args: unknown[]) => {
     const given = args.at(-1);
     if (given && typeof given === "object" && !Array.isArray(given)) {
-      for (const name of Object.keys(given)) {
-        if (names.has(name.toLowerCase())) delete (given as Record<string, unknown>)[name];
-      }
+      args[args.length - 1] = Object.fromEntries(
+        Object.entries(given).filter(([name]) => !names.has(name.toLowerCase())),
+      );
     }
     for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
     return writeHead(...args);
