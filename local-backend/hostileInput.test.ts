@@ -8,7 +8,6 @@ beforeAll(() => t.backend.ready, READY_TIMEOUT_MS);
 beforeEach(() => t.control.reset());
 afterAll(() => t.backend.close());
 
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
 const post = (path: string, body: string, headers: Record<string, string> = {}) =>
   t.backend.fetch(`${API}${path}`, {
     method: "POST",
@@ -46,3 +45,76 @@ describe("request paths", () => {
     expect(((await read.json()) as unknown[]).length).toBeGreaterThan(0);
   });
 });
+
+const deep = (levels: number, inner = "1") => "[".repeat(levels) + inner + "]".repeat(levels);
+const NUL_EMAIL = JSON.stringify({
+  email: "fidele\u0000@mvrl.test",
+  password: "12345678",
+  token: "123456",
+  type: "signup",
+});
+
+describe("JSON bodies", () => {
+  it.each([
+    ["a REST insert", "/rest/v1/mvrl_series", `{"titre":${deep(200_000)}}`, "PGRST102"],
+    [
+      "a procedure argument",
+      "/rest/v1/rpc/mvrl_catalog_page",
+      `{"p_query":${deep(200_000, '"x"')}}`,
+      "PGRST102",
+    ],
+    [
+      "a sign-up",
+      "/auth/v1/signup",
+      `{"email":"a@b.fr","password":"12345678","data":${deep(5_000)}}`,
+      "bad_json",
+    ],
+    [
+      "a staff function",
+      "/functions/v1/mvrl-admin-catalog",
+      `{"entity":"series","data":${deep(5_000)}}`,
+      "invalid_request",
+    ],
+  ])("refuses JSON nested too deep in %s with 400", async (_name, path, body, code) => {
+    const response = await post(
+      path,
+      body,
+      path.includes("admin") ? { Authorization: `Bearer ${await staffToken()}` } : {},
+    );
+    expect(response.status).toBe(400);
+    expect(JSON.stringify(await response.json())).toContain(code);
+  });
+
+  it("still takes a few levels of nesting", async () => {
+    const response = await post("/rest/v1/rpc/mvrl_catalog_page", `{"p_limit":1}`);
+    expect(response.status).toBe(200);
+  });
+
+  it.each([
+    ["token", "/auth/v1/token?grant_type=password"],
+    ["signup", "/auth/v1/signup"],
+    ["recover", "/auth/v1/recover"],
+    ["verify", "/auth/v1/verify"],
+    ["resend", "/auth/v1/resend"],
+    ["a procedure", "/rest/v1/rpc/mvrl_catalog_page"],
+  ])("answers a NUL byte in a text of %s with 400", async (_name, path) => {
+    const response = await post(path, path.includes("rpc") ? `{"p_query":"a\\u0000b"}` : NUL_EMAIL);
+    expect(response.status).toBe(400);
+  });
+
+  it.each([
+    ["a NUL byte", `{"entity":"series","action":"create","data":{"titre":"Série\\u0000"}}`],
+    ["a lone surrogate", `{"entity":"series","action":"create","data":{"titre":"Série \\ud800"}}`],
+  ])("answers %s in a staff function with its envelope and 400", async (_name, body) => {
+    const response = await post("/functions/v1/mvrl-admin-catalog", body, {
+      Authorization: `Bearer ${await staffToken()}`,
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ ok: false, error: "invalid_request" });
+  });
+});
+
+async function staffToken(): Promise<string> {
+  const response = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
+  return ((await response.json()) as { access_token: string }).access_token;
+}
