@@ -262,6 +262,7 @@ function buildApp(
       now: () => ctx.now(),
       tokenExpiresInS: () => ctx.tokenExpiresInS,
       mail: ctx.mail,
+      signIns: ctx.signIns,
     });
     mountFunctions(app, ports);
     if (ctx.testMode) mountControl(app, ctx, push);

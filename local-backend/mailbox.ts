@@ -39,6 +39,16 @@ export class AuthMailbox {
     return Math.max(0, Math.ceil((last + MAIL_INTERVAL_MS - now) / 1000));
   }
 
+  /**
+   * Counts a request for a mail to this address, sent or not, so that the answers do not tell
+   * whether the address has an account: 0 when it may go now, else the seconds to wait.
+   */
+  claim(email: string, now: number): number {
+    const wait = this.waitS(email, now);
+    if (wait === 0) this.lastSent.set(email.toLowerCase(), now);
+    return wait;
+  }
+
   /** A new six-digit code; it replaces the pending one of the same purpose. */
   send(email: string, type: MailPurpose, now: number): AuthMail {
     const mail: Pending = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MAX_JSON_DEPTH, readJsonLimited } from "./http.ts";
 
-const read = (body: string | Uint8Array) =>
+const read = (body: string | Uint8Array<ArrayBuffer>) =>
   readJsonLimited(new Request("http://x.test/", { method: "POST", body }), 1_048_576);
 const nested = (levels: number) => "[".repeat(levels) + "]".repeat(levels);
 
