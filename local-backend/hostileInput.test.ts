@@ -1,5 +1,6 @@
 /** What the backend does with requests made to hurt it: odd paths, deep or broken JSON, NUL bytes. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEMO } from "./seed";
 import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
 
 const t = makeTestBackend();
@@ -118,3 +119,88 @@ async function staffToken(): Promise<string> {
   const response = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
   return ((await response.json()) as { access_token: string }).access_token;
 }
+
+const RLO = "\u202e";
+
+describe("stored texts", () => {
+  const staffCall = async (fn: string, body: Record<string, unknown>) => {
+    const response = await post(`/functions/v1/${fn}`, JSON.stringify(body), {
+      Authorization: `Bearer ${await staffToken()}`,
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  };
+  const series = (data: Record<string, unknown>) => ({
+    entity: "series",
+    action: "create",
+    data: { titre: "Série de Pâques", description: "", cover_url: "", ...data },
+  });
+
+  it.each([
+    [
+      "a series title with an override",
+      "mvrl-admin-catalog",
+      series({ titre: `Pâques${RLO}gnp.tpircs` }),
+    ],
+    ["a series title with a line break", "mvrl-admin-catalog", series({ titre: "Pâques\nbis" })],
+    ["a description with an isolate", "mvrl-admin-catalog", series({ description: "a\u2067b" })],
+    ["a description with a bell", "mvrl-admin-catalog", series({ description: "a\u0007b" })],
+    [
+      "a preacher's name with a C1 control",
+      "mvrl-admin-catalog",
+      {
+        entity: "preachers",
+        action: "create",
+        data: { nom: "Jean\u0085 Dossou", fonction: "Pasteur", biographie: "" },
+      },
+    ],
+    [
+      "a theme's name with an embedding",
+      "mvrl-admin-catalog",
+      { entity: "categories", action: "create", data: { nom: "\u202bFoi", description: "" } },
+    ],
+    [
+      "a sermon's title",
+      "mvrl-audio-admin",
+      { action: "commit", objectKey: "predications/x.mp3", title: `Paix${RLO}` },
+    ],
+    [
+      "a chant's title",
+      "mvrl-audio-admin",
+      { action: "simple_title", id: DEMO.chantIds[0], title: `Gloire${RLO}` },
+    ],
+    [
+      "the church's badge",
+      "mvrl-audio-admin",
+      { action: "church_set", info: { badgeText: `Église${RLO}` } },
+    ],
+    [
+      "a service's title",
+      "mvrl-audio-admin",
+      {
+        action: "church_set",
+        info: { schedules: [{ id: "a", day: "Dimanche", title: `Culte${RLO}` }] },
+      },
+    ],
+  ])("refuses %s", async (_name, fn, body) => {
+    expect(await staffCall(fn, body)).toEqual({
+      status: 400,
+      body: { ok: false, error: "text_not_allowed" },
+    });
+  });
+
+  it("takes line breaks and tabs in texts of several lines", async () => {
+    const made = await staffCall(
+      "mvrl-admin-catalog",
+      series({ description: "Ligne 1\n\tLigne 2" }),
+    );
+    expect(made.status).toBe(200);
+    const church = await staffCall("mvrl-audio-admin", {
+      action: "church_set",
+      info: {
+        welcomeText: "Bienvenue\nà tous",
+        schedules: [{ id: "a", day: "Dimanche", title: "Culte", description: "9 h\n11 h" }],
+      },
+    });
+    expect(church.status).toBe(200);
+  });
+});
