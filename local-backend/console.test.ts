@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO } from "./seed";
-import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
+import { API, makeTestBackend, READY_TIMEOUT_MS, STORAGE } from "./testing";
 
 /** Replies are read field by field as the tests need them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -257,6 +257,38 @@ describe("cover uploads", () => {
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(webp);
     // The proof serves once.
     expect((await verify(grant.proof)).body.error).toBe("proof_expired");
+  });
+
+  it("keeps a picture out of public reach until it is verified", async () => {
+    const grant = await initAndPut();
+    const publicUrl = `${STORAGE}/storage/v1/public/${grant.objectKey}`;
+    expect((await t.backend.fetch(publicUrl)).status).toBe(404);
+    expect(await t.control.objects()).not.toContain(grant.objectKey);
+    const done = await cover({
+      action: "verify",
+      kind: "series",
+      objectKey: grant.objectKey,
+      proof: grant.proof,
+      sizeBytes: webp.length,
+      sha256: grant.sha256,
+    });
+    expect(done.body.coverUrl).toBe(publicUrl);
+    expect((await t.backend.fetch(publicUrl)).status).toBe(200);
+    // Only the public copy is left.
+    const left = (await t.control.objects()).filter((key) => key.includes(grant.objectKey));
+    expect(left).toEqual([grant.objectKey]);
+  });
+
+  it("removes a picture never verified once its upload is long past, at the next upload", async () => {
+    const before = await t.control.objects();
+    const stale = await initAndPut();
+    await t.control.shiftClock(2 * 3_600_000);
+    const again = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
+    token = ((await again.json()) as { access_token: string }).access_token;
+    await initAndPut();
+    const added = (await t.control.objects()).filter((key) => !before.includes(key));
+    expect(added).toHaveLength(1);
+    expect(added[0]).not.toContain(stale.objectKey);
   });
 
   it.each([

@@ -14,6 +14,26 @@ export function isObjectKey(key: unknown): key is string {
   return typeof key === "string" && key.length <= MAX_OBJECT_KEY_LENGTH && OBJECT_KEY_RE.test(key);
 }
 
+/**
+ * Removes each stale upload's objects first, then its record; one whose objects cannot be
+ * removed now is left for the next sweep.
+ */
+export async function sweepUploads(
+  keys: readonly string[],
+  removeObjects: (key: string) => Promise<boolean>,
+  forget: (key: string) => Promise<unknown>,
+): Promise<void> {
+  for (const key of keys) {
+    if (!isObjectKey(key)) continue;
+    try {
+      if (!(await removeObjects(key))) continue;
+    } catch {
+      continue;
+    }
+    await forget(key);
+  }
+}
+
 export class InvalidObjectKey extends Error {
   constructor() {
     super("Clé d’objet invalide");
@@ -125,6 +145,25 @@ export function createS3Store(options: S3StoreOptions): ObjectStore {
       const response = await call("DELETE", key);
       await response.body?.cancel();
       return response.ok || response.status === 404;
+    },
+
+    async put(key, bytes, contentType) {
+      const headers = { "content-type": contentType };
+      const signed = await sign("PUT", key, INTERNAL_REQUEST_TTL_S, headers);
+      let response: Response;
+      try {
+        response = await send(
+          new Request(signed.url, {
+            method: "PUT",
+            headers,
+            body: bytes as Uint8Array<ArrayBuffer>,
+          }),
+        );
+      } catch (error) {
+        throw new StorageUnavailable("Stockage injoignable", { cause: error });
+      }
+      await response.body?.cancel();
+      if (!response.ok) throw new StorageUnavailable(`PUT refusé (HTTP ${response.status})`);
     },
   };
 }

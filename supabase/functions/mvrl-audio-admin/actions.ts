@@ -10,7 +10,7 @@ import {
 } from "../_shared/mp3.ts";
 import type { AccessClaims, FunctionPorts, ObjectStore } from "../_shared/ports.ts";
 import { ADMIN_ROW_SQL, SERMON_STATUSES, slugify } from "../_shared/sermonRows.ts";
-import { isObjectKey, StorageUnavailable } from "../_shared/storage.ts";
+import { isObjectKey, StorageUnavailable, sweepUploads } from "../_shared/storage.ts";
 
 export const UPLOAD_URL_TTL_S = 900;
 /** An upload not committed this long after its URL expired is removed with its object. */
@@ -92,18 +92,15 @@ export async function sweepExpiredUploads(
       order by expires_at limit $2`,
     [cutoff, SWEEP_BATCH],
   );
-  for (const { object_key: key } of stale) {
-    if (!isObjectKey(key)) continue;
-    try {
-      if (!(await storage.remove(key))) continue;
-    } catch {
-      continue; // tried again at the next sweep
-    }
-    await ports.db.query(
-      `delete from public.mvrl_televersements where object_key = $1 and committed_at is null`,
-      [key],
-    );
-  }
+  await sweepUploads(
+    stale.map((row) => row.object_key),
+    (key) => storage.remove(key),
+    (key) =>
+      ports.db.query(
+        `delete from public.mvrl_televersements where object_key = $1 and committed_at is null`,
+        [key],
+      ),
+  );
 }
 
 /** Where each kind of upload lies in the bucket; a welcome message or chant commits only there. */
