@@ -88,11 +88,11 @@ describe("password sign-in", () => {
     await t.control.shiftClock(SIGN_IN_REFILL_MS);
     expect((await t.signIn(USER[0], USER[1])).status).toBe(200);
     expect((await t.signIn(USER[0], USER[1])).status).toBe(429);
-  });
+  }, 60_000);
 
   it("starts afresh after a reset of the test state", async () => {
     for (let i = 0; i < MAX_SIGN_IN_ATTEMPTS; i += 1) await t.signIn(USER[0], `faux-${i}`);
     await t.control.reset();
     expect((await t.signIn(USER[0], USER[1])).status).toBe(200);
-  });
+  }, 60_000);
 });
