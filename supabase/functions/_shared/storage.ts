@@ -3,7 +3,7 @@
  * in development), every request presigned with AWS Signature V4.
  */
 import { AwsClient } from "aws4fetch";
-import type { Clock, ObjectStore } from "./ports.ts";
+import type { Clock, DbPort, ObjectStore } from "./ports.ts";
 
 /** Keys are made by the functions: lower-case segments, no dot segments, an .mp3 or .webp name. */
 const OBJECT_KEY_RE = /^[a-z0-9][a-z0-9-]*(?:\/[a-z0-9][a-z0-9_-]*)*\.(?:mp3|webp)$/;
@@ -14,23 +14,37 @@ export function isObjectKey(key: unknown): key is string {
   return typeof key === "string" && key.length <= MAX_OBJECT_KEY_LENGTH && OBJECT_KEY_RE.test(key);
 }
 
+/** Stale uploads removed by one sweep at most. */
+const SWEEP_BATCH = 20;
+
 /**
- * Removes each stale upload's objects first, then its record; one whose objects cannot be
- * removed now is left for the next sweep.
+ * Removes the uploads of `table` still pending (`pendingColumn` null) `graceS` seconds after
+ * their URL expired, a batch at a time: objects first, then the record; one whose objects
+ * cannot be removed now is left for the next sweep. Table and column are the functions' own.
  */
 export async function sweepUploads(
-  keys: readonly string[],
+  ports: { db: DbPort; clock: Clock },
+  upload: { table: string; pendingColumn: string; graceS: number },
   removeObjects: (key: string) => Promise<boolean>,
-  forget: (key: string) => Promise<unknown>,
 ): Promise<void> {
-  for (const key of keys) {
+  const { table, pendingColumn } = upload;
+  const db = ports.db;
+  const cutoff = new Date(ports.clock.now() - upload.graceS * 1000).toISOString();
+  const stale = await db.query<{ object_key: string }>(
+    `select object_key from ${table} where ${pendingColumn} is null and expires_at < $1::timestamptz
+      order by expires_at limit $2`,
+    [cutoff, SWEEP_BATCH],
+  );
+  for (const { object_key: key } of stale) {
     if (!isObjectKey(key)) continue;
     try {
       if (!(await removeObjects(key))) continue;
     } catch {
       continue;
     }
-    await forget(key);
+    await db.query(`delete from ${table} where object_key = $1 and ${pendingColumn} is null`, [
+      key,
+    ]);
   }
 }
 

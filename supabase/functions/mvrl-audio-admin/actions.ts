@@ -18,7 +18,6 @@ export const UPLOAD_GRACE_S = 3600;
 export const MAX_UPLOAD_BYTES = 209_715_200;
 export const MIN_UPLOAD_BYTES = 100;
 export const ADMIN_LIST_PAGE_SIZE = 100;
-const SWEEP_BATCH = 20;
 const UPLOAD_TYPES = new Set(["", "audio/mpeg", "audio/mp3"]);
 
 export class ActionError extends Error {
@@ -85,21 +84,10 @@ export async function sweepExpiredUploads(
   ports: FunctionPorts,
   storage: ObjectStore,
 ): Promise<void> {
-  const cutoff = new Date(ports.clock.now() - UPLOAD_GRACE_S * 1000).toISOString();
-  const stale = await ports.db.query<{ object_key: string }>(
-    `select object_key from public.mvrl_televersements
-      where committed_at is null and expires_at < $1::timestamptz
-      order by expires_at limit $2`,
-    [cutoff, SWEEP_BATCH],
-  );
   await sweepUploads(
-    stale.map((row) => row.object_key),
+    ports,
+    { table: "public.mvrl_televersements", pendingColumn: "committed_at", graceS: UPLOAD_GRACE_S },
     (key) => storage.remove(key),
-    (key) =>
-      ports.db.query(
-        `delete from public.mvrl_televersements where object_key = $1 and committed_at is null`,
-        [key],
-      ),
   );
 }
 

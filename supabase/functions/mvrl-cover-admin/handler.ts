@@ -23,7 +23,6 @@ const KINDS = new Set(["person", "series", "sermon"]);
 const SHA256 = /^[0-9a-f]{64}$/;
 /** An upload not verified this long after its URL expired is removed. */
 export const COVER_GRACE_S = 3600;
-const SWEEP_BATCH = 20;
 
 /** Where a picture waits in the private bucket until it is verified. */
 export const stagingKey = (objectKey: string) => `envois/${objectKey}`;
@@ -75,22 +74,11 @@ function declared(payload: Record<string, unknown>): { size: number; sha256: str
 
 /** Removes pictures never verified, long past their upload: the staged copy and any public one. */
 async function sweepUnverified(ports: FunctionPorts, stores: Stores): Promise<void> {
-  const cutoff = new Date(ports.clock.now() - COVER_GRACE_S * 1000).toISOString();
-  const stale = await ports.db.query<{ object_key: string }>(
-    `select object_key from public.mvrl_images_envois
-      where verified_at is null and expires_at < $1::timestamptz
-      order by expires_at limit $2`,
-    [cutoff, SWEEP_BATCH],
-  );
   await sweepUploads(
-    stale.map((row) => row.object_key),
+    ports,
+    { table: "public.mvrl_images_envois", pendingColumn: "verified_at", graceS: COVER_GRACE_S },
     async (key) =>
       (await stores.staging.remove(stagingKey(key))) && (await stores.pictures.remove(key)),
-    (key) =>
-      ports.db.query(
-        `delete from public.mvrl_images_envois where object_key = $1 and verified_at is null`,
-        [key],
-      ),
   );
 }
 
