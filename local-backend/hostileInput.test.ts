@@ -44,6 +44,10 @@ describe("request paths", () => {
     const read = await t.backend.fetch(`${API}/%72est/v1/mvrl_series?select=id&apikey=${t.key}`);
     expect(read.status).toBe(200);
     expect(((await read.json()) as unknown[]).length).toBeGreaterThan(0);
+    // A body travels with the path written anew.
+    const called = await post("/%72est/v1/rpc/mvrl_catalog_page", `{"p_limit":1}`);
+    expect(called.status).toBe(200);
+    expect(await called.json()).toHaveLength(1);
   });
 });
 
