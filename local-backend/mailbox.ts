@@ -17,6 +17,8 @@ export interface AuthMail {
 export const CODE_LIFETIME_MS = 3_600_000;
 /** The least time between two mails to one address. */
 export const MAIL_INTERVAL_MS = 60_000;
+/** Addresses whose last mail time is kept before the ones past the interval are dropped. */
+const MAX_TRACKED_ADDRESSES = 10_000;
 /** Wrong codes after which a pending code is dropped. */
 export const MAX_CODE_ATTEMPTS = 5;
 
@@ -45,8 +47,14 @@ export class AuthMailbox {
    */
   claim(email: string, now: number): number {
     const wait = this.waitS(email, now);
-    if (wait === 0) this.lastSent.set(email.toLowerCase(), now);
-    return wait;
+    if (wait > 0) return wait;
+    // Any address may be asked for: past a minute an entry says nothing and goes.
+    if (this.lastSent.size >= MAX_TRACKED_ADDRESSES) {
+      for (const [address, at] of this.lastSent)
+        if (now - at >= MAIL_INTERVAL_MS) this.lastSent.delete(address);
+    }
+    this.lastSent.set(email.toLowerCase(), now);
+    return 0;
   }
 
   /** A new six-digit code; it replaces the pending one of the same purpose. */
