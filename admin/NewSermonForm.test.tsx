@@ -1,10 +1,10 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { defaultChurchInfo } from "../core/churchInfo";
 import type { Category, Preacher, Series } from "../core/types";
 import { deferred } from "../test/fixtures";
 import { AdminView, type AdminViewProps } from "./AdminView";
 import { createDraftStore } from "./consoleDrafts";
+import { consoleProps } from "./consoleTestProps";
 import type { MediaPorts } from "./audioFile";
 import { NewSermonForm, type NewSermonFormProps } from "./NewSermonForm";
 import type { SermonSend } from "./useSermonSend";
@@ -149,36 +149,18 @@ describe("NewSermonForm", () => {
   });
 });
 
-function consoleProps(
+function sermonConsole(
   onAddSermon: AdminViewProps["onAddSermon"],
   overrides: Partial<AdminViewProps> = {},
 ): AdminViewProps {
-  const write = vi.fn(async () => {});
-  return {
-    sermons: [],
+  return consoleProps({
     preachers,
     categories,
     series,
-    churchInfo: defaultChurchInfo(),
     onAddSermon,
-    onUpdateSermonStatus: write,
-    onDeleteSermon: write,
-    onAddPreacher: write,
-    onUpdatePreacher: write,
-    onDeletePreacher: write,
-    onAddSeries: write,
-    onUpdateSeries: write,
-    onDeleteSeries: write,
-    onAddCategory: write,
-    onUpdateCategory: write,
-    onDeleteCategory: write,
-    onUpdateChurchInfo: vi.fn(),
     onShowToast: vi.fn(),
-    onClose: vi.fn(),
-    loadStats: () => new Promise(() => {}),
-    drafts: createDraftStore(),
     ...overrides,
-  };
+  });
 }
 
 describe("a send kept by the console", () => {
@@ -191,7 +173,7 @@ describe("a send kept by the console", () => {
         return upload.promise;
       },
     );
-    const given = consoleProps(onAddSermon);
+    const given = sermonConsole(onAddSermon);
     const { container } = render(<AdminView {...given} />);
     const $ = <T extends HTMLElement = HTMLInputElement>(s: string) =>
       container.querySelector<T>(s)!;
@@ -222,7 +204,7 @@ describe("a send kept by the console", () => {
 
   it("shows a failure that ended while the tab was away, and toasts it", async () => {
     const upload = deferred();
-    const given = consoleProps(() => upload.promise);
+    const given = sermonConsole(() => upload.promise);
     const { container } = render(<AdminView {...given} />);
     const $ = (s: string) => container.querySelector<HTMLInputElement>(s)!;
     fireEvent.click($("#admin-tab-nouvelle"));
@@ -239,7 +221,7 @@ describe("a send kept by the console", () => {
 
 describe("the draft kept across tabs", () => {
   function renderConsole(overrides: Partial<AdminViewProps> = {}) {
-    const given = consoleProps(
+    const given = sermonConsole(
       vi.fn(async () => {}),
       overrides,
     );
