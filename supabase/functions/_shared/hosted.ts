@@ -11,11 +11,6 @@ import type { Clock, DbPort, FunctionPorts } from "./ports.ts";
 import { createFcmSender, parseServiceAccount } from "./push.ts";
 import { createS3Store } from "./storage.ts";
 
-declare const Deno: {
-  env: { get(name: string): string | undefined };
-  serve(handler: (request: Request) => Promise<Response>): unknown;
-};
-
 const clock: Clock = { now: () => Date.now() };
 
 function setting(name: string): string {
