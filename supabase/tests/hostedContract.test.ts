@@ -91,6 +91,8 @@ interface Step {
   rawBody?: string;
   put?: { url: string; bytes: Uint8Array; type: string };
   status: number;
+  /** What the answer must hold besides agreeing on both sides. */
+  holds?: Record<string, unknown>;
   /** The push service refuses the server's credentials during this step. */
   refusedPush?: boolean;
   keep?: (answer: Record<string, unknown>, kept: Kept) => void;
@@ -172,6 +174,7 @@ const STEPS: Step[] = [
     to: "mvrl-push-admin",
     body: () => push("status"),
     status: 200,
+    holds: { recent: [], sentToday: 0 },
   },
   // Sessions and the staff right.
   { name: "session of staff", to: "mvrl-admin-session", method: "GET", status: 200 },
@@ -386,6 +389,7 @@ const STEPS: Step[] = [
     to: "mvrl-audio-admin",
     body: () => audio("church_set", { info: churchInfo }),
     status: 200,
+    holds: { info: { templeName: "Temple de la Grâce", roles: churchInfo.roles } },
   },
   {
     name: "church record saved again, changed",
@@ -954,6 +958,7 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
     const local = await run(step, "local");
     expect(masked(deno), `Deno :\n${entries!.log(step.to)}`).toEqual(masked(local));
     expect(deno.status).toBe(step.status);
+    if (step.holds) expect(deno.body).toMatchObject(step.holds);
   });
 
   it("stores the church record as an object on PostgreSQL 15", async () => {
