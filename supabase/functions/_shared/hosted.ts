@@ -56,7 +56,7 @@ function createPorts(): FunctionPorts | null {
     publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
     db: createDb(dbUrl),
     clock,
-    tokens: createJwtVerifier({ keys, issuer, clock }),
+    tokens: createJwtVerifier({ keys, issuer, clock, log: (line) => console.warn(line) }),
     storage,
   };
 }
