@@ -1,10 +1,10 @@
 /** Type-checks every hosted entry under Deno's own types, with the functions' import map. */
 import { spawnSync } from "node:child_process";
-import { DENO_CONFIG_FLAGS, denoBinary, entryOf, functionNames } from "./deno";
+import { DENO_CONFIG_FLAGS, denoBinary, denoEnv, entryOf, functionNames } from "./deno";
 
 const result = spawnSync(
   denoBinary(),
   ["check", ...DENO_CONFIG_FLAGS, ...functionNames().map(entryOf)],
-  { stdio: "inherit", env: { ...process.env, NO_COLOR: "1" } },
+  { stdio: "inherit", env: denoEnv() },
 );
 process.exit(result.status ?? 1);

@@ -28,5 +28,28 @@ export function entryOf(name: string): string {
   return path.join(FUNCTIONS_DIR, name, "index.ts");
 }
 
+const PASSED_THROUGH =
+  /^(NPM_CONFIG_.*|HTTPS?_PROXY|NO_PROXY|DENO_CERT|DENO_TLS_CA_STORE|SSL_CERT_FILE|SSL_CERT_DIR|NODE_EXTRA_CA_CERTS)$/i;
+
+/**
+ * The environment of every Deno command: its cache inside the project (a fresh clone starts
+ * empty and fills it from the npm registry), the registry, proxy and certificate settings, and `extra`;
+ * nothing else of the caller's environment reaches the functions.
+ */
+export function denoEnv(extra: Record<string, string> = {}): Record<string, string> {
+  const env: Record<string, string> = {
+    PATH: process.env.PATH ?? "",
+    HOME: process.env.HOME ?? "",
+    NO_COLOR: "1",
+    DENO_DIR:
+      process.env.DENO_DIR ??
+      path.join(import.meta.dirname, "..", "node_modules", ".cache", "deno"),
+  };
+  for (const [name, value] of Object.entries(process.env)) {
+    if (value !== undefined && PASSED_THROUGH.test(name)) env[name] = value;
+  }
+  return { ...env, ...extra };
+}
+
 /** Flags shared by every Deno command: the functions' import map, and a lock file that must hold. */
 export const DENO_CONFIG_FLAGS = ["--config", FUNCTIONS_CONFIG, "--frozen"];

@@ -3,7 +3,7 @@
  * with the settings a deploy gives it. Started in parallel; stopped by their process ids.
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { DENO_CONFIG_FLAGS, denoBinary, entryOf, functionNames } from "../../scripts/deno";
+import { DENO_CONFIG_FLAGS, denoBinary, denoEnv, entryOf, functionNames } from "../../scripts/deno";
 import { freePort } from "../../scripts/freePort";
 
 export interface HostedEntries {
@@ -28,14 +28,7 @@ async function startOne(name: string, env: Record<string, string>): Promise<Runn
     denoBinary(),
     ["run", ...DENO_CONFIG_FLAGS, "--allow-net=127.0.0.1", "--allow-env", entryOf(name)],
     {
-      env: {
-        PATH: process.env.PATH ?? "",
-        HOME: process.env.HOME ?? "",
-        ...(process.env.DENO_DIR ? { DENO_DIR: process.env.DENO_DIR } : {}),
-        NO_COLOR: "1",
-        DENO_SERVE_ADDRESS: `tcp:127.0.0.1:${port}`,
-        ...env,
-      },
+      env: denoEnv({ DENO_SERVE_ADDRESS: `tcp:127.0.0.1:${port}`, ...env }),
       stdio: ["ignore", "pipe", "pipe"],
     },
   );
