@@ -24,6 +24,11 @@ export function functionNames(): string[] {
     .sort();
 }
 
+/** Test scripts that run under Deno, checked with the entries. */
+export const DENO_TEST_SCRIPTS = [
+  path.join(import.meta.dirname, "..", "supabase", "tests", "hostedDbProbe.ts"),
+];
+
 export function entryOf(name: string): string {
   return path.join(FUNCTIONS_DIR, name, "index.ts");
 }

@@ -29,7 +29,9 @@ import type { FunctionPorts } from "../functions/_shared/ports";
 import { createFcmSender, type ServiceAccount } from "../functions/_shared/push";
 import { createS3Store } from "../functions/_shared/storage";
 import { findPostgresBin, pgDriver, startCluster, type Cluster } from "./cluster";
-import { startHostedEntries, type HostedEntries } from "./hostedEntries";
+import { runDenoScript, startHostedEntries, type HostedEntries } from "./hostedEntries";
+import { typed } from "./typedRows";
+import { DENO_TEST_SCRIPTS } from "../../scripts/deno";
 
 const bin = findPostgresBin();
 if (!bin && process.env.CI) {
@@ -756,6 +758,36 @@ const STEPS: Step[] = [
   },
 ];
 
+const AT = "2026-01-02T03:04:05.678Z";
+/** Parameters and results of every kind the functions send and read. */
+const DRIVER_CASES: [string, string, unknown[]][] = [
+  [
+    "a JSON record sent as text",
+    "select $1::jsonb as v, jsonb_typeof($1::jsonb) as kind",
+    [JSON.stringify({ a: 1, b: [true, null] })],
+  ],
+  ["a JSON record cast from text", "select $1::text::jsonb as v", [JSON.stringify({ a: "é" })]],
+  [
+    "a list of texts",
+    "select $1::text[] as v, cardinality($1::text[]) as n",
+    [["Jean 3:16", "a,b", 'c"d', "{x}"]],
+  ],
+  ["an empty list", "select $1::text[] as v, cardinality($1::text[]) as n", [[]]],
+  ["a bigint", "select $1::bigint as v, $1::bigint + 1 as next", [209_715_200]],
+  ["a count", "select count(*) as v from public.mvrl_staff", []],
+  ["an integer", "select $1::integer * 2 as v", [21]],
+  ["a calendar date", "select $1::date as v, $1::date + 1 as next", ["2025-02-28"]],
+  ["a time", "select $1::timestamptz as v", [AT]],
+  ["a time inside JSON", "select jsonb_build_object('at', $1::timestamptz) as v", [AT]],
+  [
+    "a flag from times",
+    "select $1::timestamptz < $2::timestamptz as v",
+    [AT, "2026-01-02T03:04:06Z"],
+  ],
+  ["a missing uuid", "select $1::uuid is null as v, $2::text is null as t", [null, null]],
+  ["a flag sent", "select not $1::boolean as v", [false]],
+];
+
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
 const TIME = /\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}:\d{2}(?:\.\d+)?(?:Z|[+-]\d{2}(?::?\d{2})?)?/g;
 
@@ -960,6 +992,23 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
     expect(deno.status).toBe(step.status);
     if (step.holds) expect(deno.body).toMatchObject(step.holds);
   });
+
+  let probe: Promise<unknown[]> | null = null;
+  it.each(DRIVER_CASES)(
+    "the hosted driver reads %s as the embedded one does",
+    async (_name, sql, params) => {
+      probe ??= runDenoScript(DENO_TEST_SCRIPTS[0]!, [
+        cluster!.url,
+        JSON.stringify(DRIVER_CASES.map(([, text, values]) => ({ sql: text, params: values }))),
+      ]).then((out) => JSON.parse(out) as unknown[]);
+      const answers = await probe;
+      const index = DRIVER_CASES.findIndex(([, text, values]) => text === sql && values === params);
+      const local = await embedded!.asService((tx) =>
+        tx.query<Record<string, unknown>>(sql, params),
+      );
+      expect(answers[index]).toEqual(typed(local));
+    },
+  );
 
   it("stores the church record as an object on PostgreSQL 15", async () => {
     const rows = await hosted!.asOwner((tx) =>

@@ -2,7 +2,8 @@
  * Every function's hosted entry served by Deno, each in its own process on a loopback port,
  * with the settings a deploy gives it. Started in parallel; stopped by their process ids.
  */
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { promisify } from "node:util";
 import { DENO_CONFIG_FLAGS, denoBinary, denoEnv, entryOf, functionNames } from "../../scripts/deno";
 import { freePort } from "../../scripts/freePort";
 
@@ -85,4 +86,14 @@ export async function startHostedEntries(env: Record<string, string>): Promise<H
     log: (name) => running.get(name)?.errors ?? "",
     stop,
   };
+}
+
+/** Runs one script under Deno with the entries' flags and returns what it printed. */
+export async function runDenoScript(file: string, args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(
+    denoBinary(),
+    ["run", ...DENO_CONFIG_FLAGS, "--allow-net=127.0.0.1", "--allow-env", file, ...args],
+    { env: denoEnv(), timeout: START_TIMEOUT_MS, maxBuffer: 4_000_000 },
+  );
+  return stdout;
 }

@@ -17,7 +17,8 @@ function setting(name: string): string {
   return Deno.env.get(name)?.trim() ?? "";
 }
 
-function createDb(url: string): DbPort {
+/** The direct connection as the service role's port. */
+export function createDb(url: string): DbPort {
   // The pooler in transaction mode cannot keep prepared statements.
   const sql = postgres(url, { prepare: false, max: 2, idle_timeout: 20 });
   return {
