@@ -95,6 +95,8 @@ interface Step {
   status: number;
   /** What the answer must hold besides agreeing on both sides. */
   holds?: Record<string, unknown>;
+  /** Sent to functions deployed with the project's own settings only (no bucket, no push key). */
+  bare?: boolean;
   /** The push service refuses the server's credentials during this step. */
   refusedPush?: boolean;
   keep?: (answer: Record<string, unknown>, kept: Kept) => void;
@@ -756,7 +758,47 @@ const STEPS: Step[] = [
     body: () => push("status"),
     status: 403,
   },
+  // Deployed before the function secrets are set.
+  {
+    name: "play URL without the bucket's settings",
+    to: "mvrl-audio-play",
+    method: "GET",
+    auth: "none",
+    query: () => `id=${PUBLISHED}`,
+    status: 503,
+    bare: true,
+  },
+  {
+    name: "upload without the bucket's settings",
+    to: "mvrl-audio-admin",
+    body: () => audio("init", { filename: "culte.mp3", sizeBytes: MP3.length }),
+    status: 503,
+    bare: true,
+  },
+  {
+    name: "a cover without the pictures' bucket",
+    to: "mvrl-cover-admin",
+    body: () => cover("init"),
+    status: 503,
+    bare: true,
+  },
+  {
+    name: "push status without a service account",
+    to: "mvrl-push-admin",
+    body: () => push("status"),
+    status: 200,
+    holds: { configured: false, projectId: null },
+    bare: true,
+  },
+  {
+    name: "push send without a service account",
+    to: "mvrl-push-admin",
+    body: () => push("send", { title: "Sans clé", body: "Aucun envoi possible." }),
+    status: 503,
+    bare: true,
+  },
 ];
+const BARE_FUNCTIONS = [...new Set(STEPS.filter((step) => step.bare).map((step) => step.to))];
 
 const AT = "2026-01-02T03:04:05.678Z";
 /** Parameters and results of every kind the functions send and read. */
@@ -844,9 +886,11 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
   let hosted: Database | null = null;
   let embedded: Database | null = null;
   let entries: HostedEntries | null = null;
+  let bareEntries: HostedEntries | null = null;
   let server: ServerType | null = null;
   let issuer: TokenIssuer;
   let ports: FunctionPorts;
+  let barePorts: FunctionPorts;
   const tokens: Partial<Record<Auth, string>> = {};
   const refusePushCredentials = { on: false };
   const kept: { deno: Kept; local: Kept } = { deno: {}, local: {} };
@@ -914,17 +958,22 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
       pushPaused: () => false,
     };
 
-    entries = await startHostedEntries({
-      SUPABASE_URL: origin,
-      SUPABASE_DB_URL: cluster.url,
-      R2_ENDPOINT: `${origin}${S3_PATH}`,
-      R2_BUCKET: BUCKET,
-      R2_IMAGES_BUCKET: BUCKET,
-      R2_ACCESS_KEY_ID: ACCESS_KEY_ID,
-      R2_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
-      R2_PUBLIC_IMAGES_URL: PUBLIC_IMAGES,
-      FCM_SERVICE_ACCOUNT: JSON.stringify(account),
-    });
+    barePorts = { ...ports, storage: null, imageStorage: null, publicImagesBase: null, push: null };
+    // The platform gives every function these two; the rest are the church's secrets.
+    const platform = { SUPABASE_URL: origin, SUPABASE_DB_URL: cluster.url };
+    [entries, bareEntries] = await Promise.all([
+      startHostedEntries({
+        ...platform,
+        R2_ENDPOINT: `${origin}${S3_PATH}`,
+        R2_BUCKET: BUCKET,
+        R2_IMAGES_BUCKET: BUCKET,
+        R2_ACCESS_KEY_ID: ACCESS_KEY_ID,
+        R2_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
+        R2_PUBLIC_IMAGES_URL: PUBLIC_IMAGES,
+        FCM_SERVICE_ACCOUNT: JSON.stringify(account),
+      }),
+      startHostedEntries(platform, BARE_FUNCTIONS),
+    ]);
 
     tokens.staff = await issuer.sign(STAFF, STAFF_SESSION, 3600);
     tokens.listener = await issuer.sign(LISTENER, LISTENER_SESSION, 3600);
@@ -940,7 +989,7 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
   }, 120_000);
 
   afterAll(async () => {
-    await entries?.stop();
+    await Promise.all([entries?.stop(), bareEntries?.stop()]);
     await hosted?.close();
     await embedded?.close();
     await cluster?.stop();
@@ -973,11 +1022,13 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
     }
     const answer =
       side === "deno"
-        ? await answerOf(await fetch(request(step, entries!.url(step.to), state)))
+        ? await answerOf(
+            await fetch(request(step, (step.bare ? bareEntries : entries)!.url(step.to), state)),
+          )
         : await answerOf(
             await HANDLERS[step.to]!(
               request(step, `http://local/functions/v1/${step.to}`, state),
-              ports,
+              step.bare ? barePorts : ports,
             ),
           );
     if (answer.status < 300 && step.keep) step.keep(answer.body as Record<string, unknown>, state);

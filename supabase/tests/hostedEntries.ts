@@ -57,8 +57,10 @@ async function startOne(name: string, env: Record<string, string>): Promise<Runn
   return running;
 }
 
-export async function startHostedEntries(env: Record<string, string>): Promise<HostedEntries> {
-  const names = functionNames();
+export async function startHostedEntries(
+  env: Record<string, string>,
+  names: string[] = functionNames(),
+): Promise<HostedEntries> {
   const started = await Promise.allSettled(names.map((name) => startOne(name, env)));
   const running = new Map<string, Running>();
   started.forEach((result, i) => {
