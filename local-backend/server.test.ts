@@ -122,7 +122,8 @@ describe("over a real socket", () => {
   });
 });
 
-describe("routing by host name", () => {
+// It starts backends of its own, as slow to get ready as the shared one.
+describe("routing by host name", { timeout: READY_TIMEOUT_MS }, () => {
   it("serves the app, the API and the storage each on its own host", async () => {
     const appDir = path.join(folder, "app");
     await mkdir(path.join(appDir, "assets"), { recursive: true });
@@ -162,7 +163,8 @@ describe("routing by host name", () => {
   });
 });
 
-describe("development persistence", () => {
+// It starts backends of its own, as slow to get ready as the shared one.
+describe("development persistence", { timeout: READY_TIMEOUT_MS }, () => {
   it("keeps what staff published across a restart, written under generated names", async () => {
     const dataDir = path.join(folder, "data");
     const origins = { api: "http://local.test", storage: "http://local.test" };

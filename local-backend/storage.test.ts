@@ -146,7 +146,8 @@ describe("CORS", () => {
   });
 });
 
-describe("fault injection", () => {
+// One test starts a backend of its own, as slow to get ready as the shared one.
+describe("fault injection", { timeout: READY_TIMEOUT_MS }, () => {
   const health = () => t.backend.fetch(`${API}/auth/v1/health?apikey=${t.key}`);
 
   it("answers the next N calls with the given status, then recovers, and counts them", async () => {
