@@ -146,8 +146,7 @@ describe("CORS", () => {
   });
 });
 
-// One test starts a backend of its own, as slow to get ready as the shared one.
-describe("fault injection", { timeout: READY_TIMEOUT_MS }, () => {
+describe("fault injection", () => {
   const health = () => t.backend.fetch(`${API}/auth/v1/health?apikey=${t.key}`);
 
   it("answers the next N calls with the given status, then recovers, and counts them", async () => {
@@ -225,10 +224,17 @@ describe("fault injection", { timeout: READY_TIMEOUT_MS }, () => {
     expect(allowed.headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it("is not served outside test mode", async () => {
-    const { createLocalBackend } = await import("./app");
-    const dev = createLocalBackend({ testMode: false, publicOrigins: { api: API, storage: API } });
-    expect((await dev.fetch(`${API}/__control/counts`)).status).toBe(404);
-    await dev.close();
-  });
+  it(
+    "is not served outside test mode",
+    async () => {
+      const { createLocalBackend } = await import("./app");
+      const dev = createLocalBackend({
+        testMode: false,
+        publicOrigins: { api: API, storage: API },
+      });
+      expect((await dev.fetch(`${API}/__control/counts`)).status).toBe(404);
+      await dev.close();
+    },
+    READY_TIMEOUT_MS,
+  );
 });
