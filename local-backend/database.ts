@@ -31,9 +31,20 @@ export interface SqlDriver {
 export type ApiRole = "anon" | "authenticated" | "service_role";
 export type ResetHook = (tx: Tx) => Promise<void>;
 
+/** Raised instead of running a transaction whose caller went away while it waited its turn. */
+export class RequestAbandoned extends Error {
+  constructor() {
+    super("Requête abandonnée par le client");
+    this.name = "RequestAbandoned";
+  }
+}
+
 export interface Database {
-  /** One transaction as the caller: anon without claims, else the role the claims name. */
-  asCaller<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One transaction as the caller: anon without claims, else the role the claims name, with the
+   * role's own settings (its statement time limit). Skipped once `signal` has aborted.
+   */
+  asCaller<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>, signal?: AbortSignal): Promise<T>;
   /** One transaction as the service role (the staff functions' database port). */
   asService<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** One transaction as the database owner: seeding and the test-mode control reads. */
@@ -134,16 +145,18 @@ export async function insertSeed(tx: Tx, seed: SeedTables): Promise<void> {
 }
 
 /** Every table the migrations made in public, plus the auth rows (staff cascade from users). */
-async function truncateAll(tx: Tx): Promise<void> {
+async function seededTables(tx: Tx): Promise<string[]> {
   const tables = await tx.query<{ name: string }>(
     `select format('%I.%I', schemaname, tablename) as name from pg_tables
      where schemaname = 'public' or (schemaname = 'auth' and tablename in ('users', 'sessions'))`,
   );
+  return tables.map((table) => table.name);
+}
+
+async function truncateAll(tx: Tx, tables: string[]): Promise<void> {
   if (tables.length === 0) return;
   // Names come from the catalogue, quoted by format(%I); nothing from a request.
-  await tx.query(
-    `truncate ${tables.map((table) => table.name).join(", ")} restart identity cascade`,
-  );
+  await tx.query(`truncate ${tables.join(", ")} restart identity cascade`);
 }
 
 export interface DatabaseOptions {
@@ -173,25 +186,61 @@ export async function openDatabase(
     )[0]?.exists !== true;
   await migrate(driver);
 
-  const inRole = <T>(role: ApiRole | null, claims: Claims | null, fn: (tx: Tx) => Promise<T>) =>
+  // What the platform sets on each API role (`alter role … set`), applied at every switch to it
+  // as the hosted API does: a role switch alone does not apply them.
+  const roleSettings = new Map<string, [string[], string[]]>();
+  const settingRows = await driver.transaction((tx) =>
+    tx.query<{ role: string; setting: string }>(
+      `select r.rolname as role, c.setting
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join lateral unnest(s.setconfig) c(setting)
+       where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))`,
+    ),
+  );
+  for (const { role, setting } of settingRows) {
+    const [names, values] = roleSettings.get(role) ?? [["role"], [role]];
+    const equals = setting.indexOf("=");
+    names.push(setting.slice(0, equals));
+    values.push(setting.slice(equals + 1));
+    roleSettings.set(role, [names, values]);
+  }
+
+  const inRole = <T>(
+    role: ApiRole | null,
+    claims: Claims | null,
+    fn: (tx: Tx) => Promise<T>,
+    signal?: AbortSignal,
+  ) =>
     driver.transaction(async (tx) => {
+      // Checked once the queue reaches this request: a caller gone meanwhile costs nothing more.
+      if (signal?.aborted) throw new RequestAbandoned();
       await tx.query(
         "select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)",
         [claims === null ? "" : JSON.stringify(claims)],
       );
-      if (role !== null) await tx.query("select set_config('role', $1, true)", [role]);
+      if (role !== null) {
+        const [names, values] = roleSettings.get(role) ?? [["role"], [role]];
+        await tx.query(
+          "select set_config(name, value, true) from unnest($1::text[], $2::text[]) as s(name, value)",
+          [names, values],
+        );
+      }
       return fn(tx);
     });
 
   const seedNow = async () =>
     inRole(null, null, async (tx) => {
-      await truncateAll(tx);
+      const tables = await seededTables(tx);
+      await truncateAll(tx, tables);
       await insertSeed(tx, seed());
       for (const hook of hooks) await hook(tx);
+      // Fresh statistics, or the planner takes the catalogue for an empty table and reads it all.
+      if (tables.length > 0) await tx.query(`analyze ${tables.join(", ")}`);
     });
 
   const database: Database = {
-    asCaller: async (claims, fn) => inRole(roleOf(claims), claims, fn),
+    asCaller: async (claims, fn, signal) => inRole(roleOf(claims), claims, fn, signal),
     asService: (fn) => inRole("service_role", { role: "service_role" }, fn),
     asOwner: (fn) => inRole(null, null, fn),
     reset: seedNow,
