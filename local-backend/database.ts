@@ -145,19 +145,26 @@ export async function insertSeed(tx: Tx, seed: SeedTables): Promise<void> {
 }
 
 /** Every table the migrations made in public, plus the auth rows (staff cascade from users). */
-async function seededTables(tx: Tx): Promise<string[]> {
+async function truncateAll(tx: Tx): Promise<void> {
   const tables = await tx.query<{ name: string }>(
     `select format('%I.%I', schemaname, tablename) as name from pg_tables
      where schemaname = 'public' or (schemaname = 'auth' and tablename in ('users', 'sessions'))`,
   );
-  return tables.map((table) => table.name);
-}
-
-async function truncateAll(tx: Tx, tables: string[]): Promise<void> {
   if (tables.length === 0) return;
   // Names come from the catalogue, quoted by format(%I); nothing from a request.
-  await tx.query(`truncate ${tables.join(", ")} restart identity cascade`);
+  await tx.query(
+    `truncate ${tables.map((table) => table.name).join(", ")} restart identity cascade`,
+  );
 }
+
+/** The tables whose reads the planner must see at their real size. */
+const CATALOGUE_TABLES = [
+  "public.mvrl_predications",
+  "public.mvrl_predicateurs",
+  "public.mvrl_categories",
+  "public.mvrl_series",
+  "public.mvrl_audios_simples",
+];
 
 export interface DatabaseOptions {
   /** PGlite folder; in memory when absent. */
@@ -231,12 +238,11 @@ export async function openDatabase(
 
   const seedNow = async () =>
     inRole(null, null, async (tx) => {
-      const tables = await seededTables(tx);
-      await truncateAll(tx, tables);
+      await truncateAll(tx);
       await insertSeed(tx, seed());
       for (const hook of hooks) await hook(tx);
       // Fresh statistics, or the planner takes the catalogue for an empty table and reads it all.
-      if (tables.length > 0) await tx.query(`analyze ${tables.join(", ")}`);
+      await tx.query(`analyze ${CATALOGUE_TABLES.join(", ")}`);
     });
 
   const database: Database = {
