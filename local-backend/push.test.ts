@@ -137,6 +137,7 @@ describe("push announcements", () => {
   it.each([
     [{ title: " ", body: "x" }, "invalid_push"],
     [{ title: "T", body: "ligne\nligne" }, "invalid_push"],
+    [{ title: "Culte\u202e", body: "Ce soir" }, "invalid_push"],
     [{ title: "T", body: "B", sermonId: DEMO.draftSermonIds[0] }, "invalid_sermon"],
     [{ title: "T", body: "B" }, "no_recipients"],
   ])("refuses %j with %s", async (fields, code) => {

@@ -4,6 +4,7 @@
  * message's cursor, until "done" or "failed"; `abandon` ends one that cannot be finished. Also
  * `status` and a `test` to one device.
  */
+import { hasForbiddenCharacter } from "../../../core/textRules.ts";
 import { readStaffPost } from "../_shared/auth.ts";
 import { failure, isUuid, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
@@ -18,8 +19,6 @@ export const ANNOUNCE_MAX_AGE_DAYS = 21;
 const RECENT_COUNT = 10;
 const MAX_TITLE = 60;
 const MAX_BODY = 180;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 const TOKEN = /^[A-Za-z0-9_:.+/=-]{8,512}$/;
 
 class PushError extends Error {
@@ -52,7 +51,7 @@ function checkTexts(title: unknown, body: unknown): { title: string; body: strin
   if (typeof title !== "string" || typeof body !== "string") throw new PushError("invalid_push");
   const t = title.trim();
   const b = body.trim();
-  if (!t || !b || t.length > MAX_TITLE || b.length > MAX_BODY || CONTROL.test(t + b)) {
+  if (!t || !b || t.length > MAX_TITLE || b.length > MAX_BODY || hasForbiddenCharacter(t + b)) {
     throw new PushError("invalid_push");
   }
   return { title: t, body: b };
