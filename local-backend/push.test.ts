@@ -103,6 +103,7 @@ describe("push announcements", () => {
     expect([refused.status, refused.body.error]).toEqual([502, "fcm_permission_denied"]);
     const [stuck] = (await push({ action: "status" })).body.recent;
     expect(stuck).toMatchObject({ status: "sending", sent: 3 });
+    expect(refused.body.messageId).toBe(stuck.id);
     const [deny] = (await t.control.pushTokens()).filter((k) => k.startsWith("deny"));
     expect((await t.rpc("mvrl_push_unregister", { p_token: deny })).status).toBeLessThan(300);
     await register(1, "zz");

@@ -403,8 +403,9 @@ const churchSet: Action = async (ports, payload) => {
   if (!record) throw new ActionError("invalid_church_info");
   let rows: { data: unknown }[];
   try {
+    // Sent as text: a driver that learns the parameter is jsonb would encode the string again.
     rows = await ports.db.query<{ data: unknown }>(
-      `insert into public.mvrl_eglise (id, data, updated_at) values (1, $1::jsonb, $2::timestamptz)
+      `insert into public.mvrl_eglise (id, data, updated_at) values (1, $1::text::jsonb, $2::timestamptz)
        on conflict (id) do update set data = excluded.data, updated_at = excluded.updated_at
        returning data`,
       [JSON.stringify(record), isoNow(ports)],

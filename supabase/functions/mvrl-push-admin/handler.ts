@@ -47,6 +47,17 @@ type MessageRow = {
   targeted: number;
 };
 
+/** Delivery of a recorded message was refused: the reply names it, so it can be resumed. */
+class DeliveryRefused extends Error {
+  constructor(
+    readonly code: string,
+    readonly messageId: string,
+  ) {
+    super(code);
+    this.name = "DeliveryRefused";
+  }
+}
+
 function checkTexts(title: unknown, body: unknown): { title: string; body: string } {
   if (typeof title !== "string" || typeof body !== "string") throw new PushError("invalid_push");
   const t = title.trim();
@@ -174,12 +185,19 @@ async function startMessage(
   const targeted = await tokenCount(ports);
   if (targeted === 0) throw new PushError("no_recipients", 409);
   await checkDailyLimit(ports);
+  // Credentials the push service refuses record nothing: no message is left "sending".
+  if (!ports.pushPaused?.()) await senderOf(ports).authorize();
   const [row] = await ports.db.query<{ id: string }>(
     `insert into public.mvrl_push_messages (kind, title, body, predication_id, targeted, created_by, created_at)
      values ($1, $2, $3, $4::uuid, $5, $6::uuid, $7::timestamptz) returning id`,
     [fields.kind, fields.title, fields.body, fields.sermonId, targeted, caller, iso(ports)],
   );
-  await deliverBatch(ports, row!.id);
+  try {
+    await deliverBatch(ports, row!.id);
+  } catch (error) {
+    if (error instanceof PushAuthError) throw new DeliveryRefused(error.code, row!.id);
+    throw error;
+  }
   return { message: await messageJson(ports, row!.id) };
 }
 
@@ -312,6 +330,9 @@ export async function handlePushAdmin(request: Request, ports: FunctionPorts): P
   } catch (error) {
     if (error instanceof PushError) return failure(error.code, error.status);
     if (error instanceof PushAuthError) return failure(error.code, 502);
+    if (error instanceof DeliveryRefused) {
+      return reply({ ok: false, error: error.code, messageId: error.messageId }, 502);
+    }
     console.error(`mvrl-push-admin ${body.action} :`, error);
     return failure("server_error", 500);
   }
