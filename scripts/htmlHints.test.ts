@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { hintTags } from "./htmlHints";
 
 describe("hintTags", () => {
-  it("preconnects the API for CORS, the storage for plain requests, then preloads the font", () => {
+  it("preconnects the API for CORS, the storage for plain requests, then preloads the font behind the script", () => {
     const tags = hintTags(
       { apiUrl: "https://api.example.org/base/", storageUrl: "https://files.example.org/x" },
       "/assets/inter-latin-wght-normal-abc123.woff2",
@@ -16,6 +16,7 @@ describe("hintTags", () => {
         as: "font",
         type: "font/woff2",
         crossorigin: "anonymous",
+        fetchpriority: "low",
       },
     ]);
   });

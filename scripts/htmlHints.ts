@@ -1,6 +1,10 @@
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
-/** The font file that every screen's text waits for; preloaded so that it arrives with the script. */
+/**
+ * The font file of every screen's text; preloaded so that it is on its way before any text is
+ * drawn, and after the entry script, which alone draws the first screen (text waits for neither:
+ * a fallback face with the font's metrics stands in).
+ */
 const PRELOADED_FONT = /inter-latin-wght-normal-[\w-]+\.woff2$/;
 
 export interface HtmlHintOptions {
@@ -47,6 +51,7 @@ export function hintTags(options: HtmlHintOptions, fontHref: string | null): Htm
         as: "font",
         type: "font/woff2",
         crossorigin: "anonymous",
+        fetchpriority: "low",
       },
       injectTo: "head",
     });
