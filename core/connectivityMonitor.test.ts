@@ -8,6 +8,7 @@ const platformFetch = vi.hoisted(() => {
 
 import { getBackendConfig } from "./backendConfig";
 import {
+  afterFirstFrames,
   CONNECTIVITY_PROBE_INTERVAL_MS,
   CONNECTIVITY_PROBE_TIMEOUT_MS,
   ConnectivityMonitor,
@@ -139,6 +140,23 @@ describe("ConnectivityMonitor start-up", () => {
     expect(t.scheduler.armed()).toEqual([CONNECTIVITY_PROBE_INTERVAL_MS]);
     t.scheduler.fire(CONNECTIVITY_PROBE_INTERVAL_MS);
     expect(t.probes).toHaveLength(2);
+  });
+
+  it("sends the first probe only when its moment comes, and not after a clean-up", async () => {
+    const moments: (() => void)[] = [];
+    const t = setup({ firstProbe: (probe) => moments.push(probe) });
+    expect(t.probes).toHaveLength(0);
+    expect(t.scheduler.armed()).toEqual([CONNECTIVITY_PROBE_INTERVAL_MS]);
+    moments[0]!();
+    expect(t.probes).toHaveLength(1);
+    t.probes[0].answer(204);
+    await settle();
+    expect(t.monitor.quality).toBe("online");
+
+    const late = setup({ firstProbe: (probe) => moments.push(probe) });
+    late.monitor.cleanup();
+    moments[1]!();
+    expect(late.probes).toHaveLength(0);
   });
 
   it("starts nothing when told not to", () => {
@@ -314,11 +332,34 @@ describe("ConnectivityMonitor events", () => {
   });
 });
 
+it("runs the page's first probe after the second frame, or at once without frames", async () => {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+  try {
+    const probe = vi.fn();
+    afterFirstFrames(probe);
+    frames.shift()!(0);
+    await settle();
+    expect(probe).not.toHaveBeenCalled();
+    frames.shift()!(16);
+    expect(probe).not.toHaveBeenCalled();
+    await settle();
+    expect(probe).toHaveBeenCalledTimes(1);
+
+    vi.stubGlobal("requestAnimationFrame", undefined);
+    afterFirstFrames(probe);
+    expect(probe).toHaveBeenCalledTimes(2);
+  } finally {
+    vi.unstubAllGlobals();
+  }
+});
+
 describe("connectivityMonitor singleton", () => {
   afterAll(() => connectivityMonitor.cleanup());
 
-  it("started at import: probing the backend's health and repeating", async () => {
+  it("started at import: probing the backend's health once frames are drawn, and repeating", async () => {
     expect(connectivityMonitor.checkIntervalId).not.toBeNull();
+    await vi.waitFor(() => expect(platformFetch).toHaveBeenCalledTimes(1));
     const [url, init] = platformFetch.mock.calls[0] as unknown as [string, RequestInit];
     const probeUrl = new URL(url);
     expect(`${probeUrl.origin}${probeUrl.pathname}`).toBe(

@@ -42,6 +42,8 @@ export interface ConnectivityMonitorOptions {
   config?: () => BackendConfig;
   /** Register the handlers, the periodic probe and the first probe; default: a page exists. */
   start?: boolean;
+  /** Runs the first probe when its moment comes; default: at once. */
+  firstProbe?: (probe: () => void) => void;
 }
 
 const hasWindow = typeof window !== "undefined";
@@ -52,6 +54,16 @@ function defaultStorage(): Pick<Storage, "removeItem"> | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The first probe of the page's monitor waits for the page's first drawing to be on screen (the
+ * second frame, as the app draws in a task after its modules): the probe feeds only the network
+ * pill, and on a weak network it would compete with what that drawing asks for.
+ */
+export function afterFirstFrames(probe: () => void): void {
+  if (typeof requestAnimationFrame !== "function") return probe();
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(probe, 0)));
 }
 
 function defaultIsVisible(): boolean {
@@ -118,7 +130,10 @@ export class ConnectivityMonitor {
     this.checkIntervalId = this.setRepeating(() => {
       void this.verifyRealConnectivity();
     }, CONNECTIVITY_PROBE_INTERVAL_MS);
-    void this.verifyRealConnectivity();
+    const firstProbe = options.firstProbe ?? ((probe) => probe());
+    firstProbe(() => {
+      if (!this.disposed) void this.verifyRealConnectivity();
+    });
   }
 
   readonly handleBrowserOnline = (): void => {
@@ -225,4 +240,4 @@ export class ConnectivityMonitor {
 }
 
 /** The app's one monitor; outside a page it starts nothing and stays as first set. */
-export const connectivityMonitor = new ConnectivityMonitor();
+export const connectivityMonitor = new ConnectivityMonitor({ firstProbe: afterFirstFrames });
