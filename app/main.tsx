@@ -13,6 +13,7 @@ import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
 import { deviceStorage } from "../core/deviceStorage";
+import { loadAfterFirstFrames } from "../core/frames";
 import { localStore } from "../core/localStore";
 import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "../core/pushKeys";
 import { listenForSermonLinks } from "../core/sermonLinks";
@@ -104,19 +105,22 @@ const services: AppServices = {
   },
   dropTargets: [window, document],
   simpleAudios: {
-    loadApi: () =>
+    // The welcome and chant lists do not draw the first screen (their entry holds its place).
+    loadApi: loadAfterFirstFrames(() =>
       import("../core/simpleAudios").then((data) => ({
         readCache: () => data.readSimpleAudiosCache(),
         saveCache: (set) => void data.saveSimpleAudiosCache(set),
         fetchSimpleAudios: (signal) => data.fetchSimpleAudios(signal),
         toItem: data.simpleAudioToItem,
       })),
+    ),
     isPlatformOnline: () => navigator.onLine !== false,
     visibilityEvents: document,
     isVisible,
   },
   churchInfoLoad: {
-    loadChurchInfoApi: () => import("../core/churchInfoApi"),
+    // The stored church information draws the first screen; the fresh one comes after it.
+    loadChurchInfoApi: loadAfterFirstFrames(() => import("../core/churchInfoApi")),
     saveChurchInfo: (info) => localStore.saveChurchInfo(info),
   },
   manifesto: localStore,

@@ -8,7 +8,6 @@ const platformFetch = vi.hoisted(() => {
 
 import { getBackendConfig } from "./backendConfig";
 import {
-  afterFirstFrames,
   CONNECTIVITY_PROBE_INTERVAL_MS,
   CONNECTIVITY_PROBE_TIMEOUT_MS,
   ConnectivityMonitor,
@@ -330,28 +329,6 @@ describe("ConnectivityMonitor events", () => {
     expect(t.monitor.listeners.size).toBe(0);
     expect(t.qualities()).toEqual(["checking"]);
   });
-});
-
-it("runs the page's first probe after the second frame, or at once without frames", async () => {
-  const frames: FrameRequestCallback[] = [];
-  vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
-  try {
-    const probe = vi.fn();
-    afterFirstFrames(probe);
-    frames.shift()!(0);
-    await settle();
-    expect(probe).not.toHaveBeenCalled();
-    frames.shift()!(16);
-    expect(probe).not.toHaveBeenCalled();
-    await settle();
-    expect(probe).toHaveBeenCalledTimes(1);
-
-    vi.stubGlobal("requestAnimationFrame", undefined);
-    afterFirstFrames(probe);
-    expect(probe).toHaveBeenCalledTimes(2);
-  } finally {
-    vi.unstubAllGlobals();
-  }
 });
 
 describe("connectivityMonitor singleton", () => {

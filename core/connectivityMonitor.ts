@@ -5,6 +5,7 @@
  */
 
 import { getBackendConfig, withApiKey } from "./backendConfig";
+import { afterFirstFrames } from "./frames";
 import type { BackendConfig } from "./backendConfig";
 import { isBrowserOffline } from "./network";
 import type { NetworkQuality, NetworkStatus } from "./types";
@@ -54,16 +55,6 @@ function defaultStorage(): Pick<Storage, "removeItem"> | null {
   } catch {
     return null;
   }
-}
-
-/**
- * The first probe of the page's monitor waits for the page's first drawing to be on screen (the
- * second frame, as the app draws in a task after its modules): the probe feeds only the network
- * pill, and on a weak network it would compete with what that drawing asks for.
- */
-export function afterFirstFrames(probe: () => void): void {
-  if (typeof requestAnimationFrame !== "function") return probe();
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(probe, 0)));
 }
 
 function defaultIsVisible(): boolean {
@@ -239,5 +230,8 @@ export class ConnectivityMonitor {
   }
 }
 
-/** The app's one monitor; outside a page it starts nothing and stays as first set. */
+/**
+ * The app's one monitor; outside a page it starts nothing and stays as first set. Its first probe
+ * waits for the first drawing: the probe feeds only the network pill.
+ */
 export const connectivityMonitor = new ConnectivityMonitor({ firstProbe: afterFirstFrames });
