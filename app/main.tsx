@@ -1,5 +1,6 @@
 // First: the catalogue's first page is on its way while the rest of the app is evaluated.
 import { loadCatalogPageAhead } from "./firstPage";
+import { loadTextFont, TEXT_FONT_URL } from "./textFont";
 import { render } from "preact";
 import "./styles.css";
 // The core singletons are made in this order: media bridge, audio engine, connectivity monitor.
@@ -21,6 +22,9 @@ import { AppShell } from "./AppShell";
 import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
 import { createAudioWarmup, observeVisible, whenPageIdle } from "./hooks/useHomePrefetch";
+import { linkInstallHints } from "./installLinks";
+
+loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL);
 
 const isVisible = () => document.visibilityState !== "hidden";
 const readStored = (key: string): string | null => {
@@ -137,3 +141,5 @@ const services: AppServices = {
 // are each short, where together they would keep a slow phone from answering a tap.
 const root = document.getElementById("root");
 if (root) setTimeout(() => render(<AppShell services={services} />, root), 0);
+// What a browser reads to install the app waits until the first sight is complete.
+whenPageIdle(() => linkInstallHints(document));
