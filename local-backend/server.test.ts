@@ -100,9 +100,21 @@ describe("over a real socket", () => {
       "GET http://ailleurs.test/rest/v1/mvrl_series HTTP/1.1\r\nHost: 127.0.0.1\r\n",
     ],
     ["a bad Host", "GET /auth/v1/health HTTP/1.1\r\nHost: a b@c\r\n"],
+    ["a port out of range", "GET /auth/v1/health HTTP/1.1\r\nHost: evil.example:99999\r\n"],
+    ["an invalid IDN host", "GET /auth/v1/health HTTP/1.1\r\nHost: xn--a.example\r\n"],
+    ["a single encoded dot", "GET /rest/v1/%2e/mvrl_series HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+    ["a double encoding", "GET /%255f%255fcontrol/mail HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
     ["a missing Host", "GET /auth/v1/health HTTP/1.0\r\n"],
   ])("answers a target with %s with 400", async (_name, head) => {
     expect(await rawStatus(`${head}Connection: close\r\n\r\n`)).toBe(400);
+  });
+
+  it("keeps the control API closed behind an encoded prefix", async () => {
+    expect(
+      await rawStatus(
+        "GET /%5f%5fcontrol/mail HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
+      ),
+    ).toBe(401);
   });
 
   it("refuses a huge declared body with 413 before reading it", async () => {
@@ -123,92 +135,100 @@ describe("over a real socket", () => {
 });
 
 describe("routing by host name", () => {
-  it("serves the app, the API and the storage each on its own host", async () => {
-    const appDir = path.join(folder, "app");
-    await mkdir(path.join(appDir, "assets"), { recursive: true });
-    await writeFile(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
-    await writeFile(path.join(appDir, "assets", "main.js"), "console.log(1)");
-    await writeFile(path.join(folder, "secret.txt"), "secret");
-    const backend = createLocalBackend({
-      testMode: true,
-      publicOrigins: { api: "https://api.mvrl.test", storage: "https://storage.mvrl.test" },
-      hosts: { app: "app.mvrl.test", api: "api.mvrl.test", storage: "storage.mvrl.test" },
-      appDir,
-    });
-    const status = async (url: string) => (await backend.fetch(url)).status;
-    const key = backend.settings.publishableKey;
-    expect(
-      await (await backend.fetch("https://app.mvrl.test/s/" + DEMO.publishedSermonIds[0])).text(),
-    ).toContain("<title>app</title>");
-    expect(await status("https://app.mvrl.test/assets/main.js")).toBe(200);
-    expect(await status("https://app.mvrl.test/assets/missing.js")).toBe(404);
-    expect(await status("https://app.mvrl.test/%2e%2e/secret.txt")).toBe(404);
-    const onApp = await backend.fetch("https://app.mvrl.test/rest/v1/mvrl_series?apikey=" + key);
-    expect(onApp.headers.get("content-type")).toContain("text/html");
-    expect(await status("https://api.mvrl.test/rest/v1/mvrl_series?apikey=" + key)).toBe(200);
-    const play = await (
-      await backend.fetch(
-        `https://api.mvrl.test/functions/v1/mvrl-audio-play?id=${DEMO.chantIds[0]}&apikey=${key}`,
-      )
-    ).json();
-    expect(new URL(play.url).host).toBe("storage.mvrl.test");
-    expect(await status(play.url)).toBe(200);
-    expect(await status(play.url.replace("storage.mvrl.test", "api.mvrl.test"))).toBe(404);
-    // The Android shell reads the update file across origins.
-    const version = await backend.fetch("https://app.mvrl.test/version.json");
-    expect(version.headers.get("access-control-allow-origin")).toBe("*");
-    expect(await version.json()).toMatchObject({ versionCode: 38 });
-    await backend.close();
-  });
+  it(
+    "serves the app, the API and the storage each on its own host",
+    async () => {
+      const appDir = path.join(folder, "app");
+      await mkdir(path.join(appDir, "assets"), { recursive: true });
+      await writeFile(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
+      await writeFile(path.join(appDir, "assets", "main.js"), "console.log(1)");
+      await writeFile(path.join(folder, "secret.txt"), "secret");
+      const backend = createLocalBackend({
+        testMode: true,
+        publicOrigins: { api: "https://api.mvrl.test", storage: "https://storage.mvrl.test" },
+        hosts: { app: "app.mvrl.test", api: "api.mvrl.test", storage: "storage.mvrl.test" },
+        appDir,
+      });
+      const status = async (url: string) => (await backend.fetch(url)).status;
+      const key = backend.settings.publishableKey;
+      expect(
+        await (await backend.fetch("https://app.mvrl.test/s/" + DEMO.publishedSermonIds[0])).text(),
+      ).toContain("<title>app</title>");
+      expect(await status("https://app.mvrl.test/assets/main.js")).toBe(200);
+      expect(await status("https://app.mvrl.test/assets/missing.js")).toBe(404);
+      expect(await status("https://app.mvrl.test/%2e%2e/secret.txt")).toBe(404);
+      const onApp = await backend.fetch("https://app.mvrl.test/rest/v1/mvrl_series?apikey=" + key);
+      expect(onApp.headers.get("content-type")).toContain("text/html");
+      expect(await status("https://api.mvrl.test/rest/v1/mvrl_series?apikey=" + key)).toBe(200);
+      const play = await (
+        await backend.fetch(
+          `https://api.mvrl.test/functions/v1/mvrl-audio-play?id=${DEMO.chantIds[0]}&apikey=${key}`,
+        )
+      ).json();
+      expect(new URL(play.url).host).toBe("storage.mvrl.test");
+      expect(await status(play.url)).toBe(200);
+      expect(await status(play.url.replace("storage.mvrl.test", "api.mvrl.test"))).toBe(404);
+      // The Android shell reads the update file across origins.
+      const version = await backend.fetch("https://app.mvrl.test/version.json");
+      expect(version.headers.get("access-control-allow-origin")).toBe("*");
+      expect(await version.json()).toMatchObject({ versionCode: 38 });
+      await backend.close();
+    },
+    READY_TIMEOUT_MS,
+  );
 });
 
 describe("development persistence", () => {
-  it("keeps what staff published across a restart, written under generated names", async () => {
-    const dataDir = path.join(folder, "data");
-    const origins = { api: "http://local.test", storage: "http://local.test" };
-    const settings = { staffEmail: "equipe@mvrl.test", staffPassword: "secret-equipe" };
-    const first = createLocalBackend({
-      testMode: false,
-      dataDir,
-      publicOrigins: origins,
-      settings,
-    });
-    const key = first.settings.publishableKey;
-    const token = (
-      await (
-        await first.fetch("http://local.test/auth/v1/token?grant_type=password", {
-          method: "POST",
-          headers: { apikey: key, "Content-Type": "application/json" },
-          body: JSON.stringify({ email: settings.staffEmail, password: settings.staffPassword }),
-        })
-      ).json()
-    ).access_token;
-    const draft = DEMO.draftSermonIds[0]!;
-    const published = await first.fetch("http://local.test/functions/v1/mvrl-audio-admin", {
-      method: "POST",
-      headers: {
-        apikey: key,
-        Authorization: `Bearer ${token}`,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify({ action: "status", id: draft, status: "publie" }),
-    });
-    expect(published.status).toBe(200);
-    await first.close();
-    expect((await readdir(dataDir)).sort()).toEqual(["pg"]);
+  it(
+    "keeps what staff published across a restart, written under generated names",
+    async () => {
+      const dataDir = path.join(folder, "data");
+      const origins = { api: "http://local.test", storage: "http://local.test" };
+      const settings = { staffEmail: "equipe@mvrl.test", staffPassword: "secret-equipe" };
+      const first = createLocalBackend({
+        testMode: false,
+        dataDir,
+        publicOrigins: origins,
+        settings,
+      });
+      const key = first.settings.publishableKey;
+      const token = (
+        await (
+          await first.fetch("http://local.test/auth/v1/token?grant_type=password", {
+            method: "POST",
+            headers: { apikey: key, "Content-Type": "application/json" },
+            body: JSON.stringify({ email: settings.staffEmail, password: settings.staffPassword }),
+          })
+        ).json()
+      ).access_token;
+      const draft = DEMO.draftSermonIds[0]!;
+      const published = await first.fetch("http://local.test/functions/v1/mvrl-audio-admin", {
+        method: "POST",
+        headers: {
+          apikey: key,
+          Authorization: `Bearer ${token}`,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify({ action: "status", id: draft, status: "publie" }),
+      });
+      expect(published.status).toBe(200);
+      await first.close();
+      expect((await readdir(dataDir)).sort()).toEqual(["pg"]);
 
-    const second = createLocalBackend({
-      testMode: false,
-      dataDir,
-      publicOrigins: origins,
-      settings,
-    });
-    const rows = await (
-      await second.fetch(
-        `http://local.test/rest/v1/mvrl_predications?select=id&id=eq.${draft}&apikey=${key}`,
-      )
-    ).json();
-    expect(rows).toEqual([{ id: draft }]);
-    await second.close();
-  });
+      const second = createLocalBackend({
+        testMode: false,
+        dataDir,
+        publicOrigins: origins,
+        settings,
+      });
+      const rows = await (
+        await second.fetch(
+          `http://local.test/rest/v1/mvrl_predications?select=id&id=eq.${draft}&apikey=${key}`,
+        )
+      ).json();
+      expect(rows).toEqual([{ id: draft }]);
+      await second.close();
+    },
+    READY_TIMEOUT_MS,
+  );
 });
