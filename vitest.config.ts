@@ -27,6 +27,7 @@ export default defineConfig({
             "scripts/**/*.test.ts",
             "supabase/**/*.test.ts",
             "offline/**/*.test.ts",
+            "bench/*.test.ts",
           ],
         },
       },

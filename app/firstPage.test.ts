@@ -4,21 +4,35 @@ import { CATALOG_CACHE_KEY } from "../core/catalogCache";
 const loadCatalogPage = vi.fn(() => new Promise<never>(() => {}));
 vi.mock("../core/catalog", () => ({ loadCatalogPage }));
 
+const frames: FrameRequestCallback[] = [];
+const drawFrame = () => frames.splice(0).forEach((callback) => callback(0));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 afterEach(() => {
   localStorage.clear();
   loadCatalogPage.mockClear();
+  frames.length = 0;
+  vi.unstubAllGlobals();
   vi.resetModules();
 });
 
 describe("the first page asked for by the entry module", () => {
   it.each([
-    ["no kept catalogue: asked for at import", false, 1],
-    ["a kept catalogue: left to the refresher's first load", true, 0],
-  ])("%s", async (_name, kept, requestsAtImport) => {
+    ["no kept catalogue: asked for at import", false, 1, 1],
+    ["a kept catalogue: asked for by the refresher, once the kept one is on screen", true, 0, 0],
+  ])("%s", async (_name, kept, requestsAtImport, requestsBeforeFrames) => {
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
+      frames.push(callback),
+    );
     if (kept) localStorage.setItem(CATALOG_CACHE_KEY, "{}");
     const { loadCatalogPageAhead } = await import("./firstPage");
     expect(loadCatalogPage).toHaveBeenCalledTimes(requestsAtImport);
     void loadCatalogPageAhead(0);
+    await settle();
+    expect(loadCatalogPage).toHaveBeenCalledTimes(requestsBeforeFrames);
+    drawFrame();
+    drawFrame();
+    await settle();
     // Either way the first load is one request, not two.
     expect(loadCatalogPage).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import { loadCatalogPage } from "../core/catalog";
 import { CATALOG_CACHE_KEY } from "../core/catalogCache";
+import { loadAfterFirstFrames } from "../core/frames";
 import { loadFirstPageAhead } from "./catalogAhead";
 
 /** A kept catalogue draws the first screen; its refresh can wait for the refresher's start. */
@@ -13,8 +14,9 @@ function hasKeptCatalog(): boolean {
 
 /**
  * Imported first by the entry module: without a kept catalogue, the first page is asked for
- * right away; with one, the request would only compete with the first paint.
+ * right away; with one, it is asked for once the kept one is on screen, as the request would
+ * only compete with that first drawing.
  */
 export const loadCatalogPageAhead = hasKeptCatalog()
-  ? loadCatalogPage
+  ? loadAfterFirstFrames(loadCatalogPage)
   : loadFirstPageAhead(loadCatalogPage);

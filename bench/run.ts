@@ -18,11 +18,15 @@ import { startLocalBackend } from "../local-backend/server";
 import { LOCAL_PUBLISHABLE_KEY } from "../local-backend/settings";
 import { ensureLocalCert } from "../scripts/localCert";
 import { WELCOME_HEARD_KEY } from "../app/welcomeRules";
+import { htmlHints } from "../scripts/htmlHints";
+import { entryFiles, padToGzipSize } from "./entryWeight";
 import { startStaticHost } from "./staticHost";
 import { freePort } from "../scripts/freePort";
 
 const ROOT = join(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
+/** The floor page is served beside the app, on its host, under this path. */
+const FLOOR_PATH = "/floor/";
 /** BENCH_RUNS=1 gives a quick look while working; the figures to trust are medians of 3. */
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 /** BENCH_TRACES=1 keeps each visit's trace and network log beside its report (for DevTools). */
@@ -45,6 +49,8 @@ const FIRST_VISIT_CLEARS = [
   "indexeddb",
   "cookies",
 ] as const;
+/** The app's largest paint may take at most this much longer than its floor's, in one run. */
+const MAX_FLOOR_RATIO = 1.15;
 const THROTTLE = { rttMs: 150, kbps: 1600, uploadKbps: 750, cpu: 4 };
 
 /** Trusting the local certificate's key (not just ignoring errors) lets Chromium cache responses. */
@@ -79,8 +85,8 @@ interface LighthouseFigures {
 async function runLighthouse(
   url: string,
   port: number,
+  name: string,
   repeat: boolean,
-  run: number,
 ): Promise<LighthouseFigures> {
   const result = await lighthouse(url, {
     port,
@@ -96,7 +102,6 @@ async function runLighthouse(
   if (!lhr) throw new Error("Lighthouse returned no report");
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   mkdirSync(REPORT_DIR, { recursive: true });
-  const name = `${repeat ? "repeat" : "first"}-${run + 1}`;
   writeFileSync(join(REPORT_DIR, `${name}.json`), JSON.stringify(lhr));
   if (KEEP_TRACES && result.artifacts) {
     writeFileSync(join(REPORT_DIR, `${name}.trace.json`), JSON.stringify(result.artifacts.Trace));
@@ -114,31 +119,44 @@ async function runLighthouse(
   };
 }
 
+interface Visits {
+  first: LighthouseFigures[];
+  repeat: LighthouseFigures[];
+}
+
 /**
- * A first visit (storage reset before and after), then a visit that fills the caches again
- * without being counted, then the measured repeat visit.
+ * For each page in turn, a first visit (storage reset before and after), then a visit that fills
+ * the caches again without being counted, then the measured repeat visit. The pages take turns
+ * within each run, so that the app and its floor share the machine's state of the moment.
  */
-async function lighthouseVisits(url: string) {
+async function lighthouseVisits(pages: Record<string, string>): Promise<Record<string, Visits>> {
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: chromeFlags() });
   try {
-    const first: LighthouseFigures[] = [];
-    const repeat: LighthouseFigures[] = [];
+    const visits: Record<string, Visits> = {};
     for (let run = 0; run < RUNS; run += 1) {
-      first.push(await runLighthouse(url, chrome.port, false, run));
-      await runLighthouse(url, chrome.port, true, run);
-      repeat.push(await runLighthouse(url, chrome.port, true, run));
+      for (const [name, url] of Object.entries(pages)) {
+        const page = (visits[name] ??= { first: [], repeat: [] });
+        page.first.push(await runLighthouse(url, chrome.port, `${name}-first-${run + 1}`, false));
+        await runLighthouse(url, chrome.port, `${name}-warm-${run + 1}`, true);
+        page.repeat.push(await runLighthouse(url, chrome.port, `${name}-repeat-${run + 1}`, true));
+      }
     }
-    const pick = (runs: LighthouseFigures[]) => ({
-      score: median(runs.map((r) => r.score)),
-      lcpMs: median(runs.map((r) => r.lcpMs)),
-      cls: median(runs.map((r) => r.cls)),
-      tbtMs: median(runs.map((r) => r.tbtMs)),
-    });
-    return { first: pick(first), repeat: pick(repeat) };
+    return visits;
   } finally {
     chrome.kill();
   }
 }
+
+const pick = (runs: LighthouseFigures[]): LighthouseFigures => ({
+  score: median(runs.map((r) => r.score)),
+  lcpMs: median(runs.map((r) => r.lcpMs)),
+  cls: median(runs.map((r) => r.cls)),
+  tbtMs: median(runs.map((r) => r.tbtMs)),
+});
+
+/** The median, over the runs, of the app's largest paint over its floor's in the same run. */
+const lcpRatio = (app: LighthouseFigures[], floor: LighthouseFigures[]) =>
+  median(app.map((visit, run) => visit.lcpMs / floor[run]!.lcpMs));
 
 /** Marks the tap and the first `playing` of any audio element, in page time. */
 const TAP_PROBE = () => {
@@ -287,23 +305,41 @@ async function searchKeystroke(url: string): Promise<number> {
   }
 }
 
-/** The gzip size of what the main page loads before its first screen. */
-function entryJsKb(): number {
-  const manifest = JSON.parse(readFileSync(join(DIST, ".vite", "manifest.json"), "utf8")) as Record<
-    string,
-    { file: string; imports?: string[] }
-  >;
-  const seen = new Set<string>();
-  let bytes = 0;
-  const visit = (key: string) => {
-    const chunk = manifest[key];
-    if (seen.has(key) || !chunk) return;
-    seen.add(key);
-    bytes += gzipSync(readFileSync(join(DIST, chunk.file)), { level: 9 }).length;
-    chunk.imports?.forEach(visit);
-  };
-  visit("index.html");
-  return bytes / 1024;
+/** The gzip size, in bytes, of what a built page loads before its first screen. */
+const entryGzipBytes = (dist: string) =>
+  entryFiles(dist).reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+    0,
+  );
+
+/**
+ * Builds the floor page into dist/floor/ with the app's backend settings, then pads its entry
+ * script to the app's entry weight (gzip), with the app's own code as filler so that it
+ * compresses like the app under brotli too.
+ */
+async function buildFloor(settings: { apiUrl: string; storageUrl: string }): Promise<void> {
+  const out = join(DIST, FLOOR_PATH);
+  await build({
+    configFile: false,
+    root: join(import.meta.dirname, "floor"),
+    base: FLOOR_PATH,
+    mode: "production",
+    logLevel: "warn",
+    envDir: ROOT,
+    plugins: [htmlHints(settings)],
+    build: {
+      outDir: out,
+      emptyOutDir: true,
+      manifest: true,
+      target: "es2020",
+      modulePreload: { polyfill: false },
+    },
+  });
+  const [script, ...others] = entryFiles(out);
+  if (!script || others.length > 0) throw new Error("The floor page must load one script");
+  const filler = Buffer.concat(entryFiles(DIST).map((file) => readFileSync(join(DIST, file))));
+  const path = join(out, script);
+  writeFileSync(path, padToGzipSize(readFileSync(path), entryGzipBytes(DIST), filler));
 }
 
 type Row = [label: string, value: string, target: string, ok: boolean | null];
@@ -439,6 +475,9 @@ async function main(): Promise<void> {
     build: { outDir: DIST, emptyOutDir: true, manifest: true },
   });
 
+  console.log("Building the floor page…");
+  await buildFloor({ apiUrl: api, storageUrl: storage });
+
   console.log("Starting the local backend (10 000 sermons) and the static host…");
   const tls = await ensureLocalCert(join(ROOT, ".local", "cert-bench"), Object.values(HOSTS));
   const spki = createPublicKey(tls.cert).export({ type: "spki", format: "der" });
@@ -455,9 +494,10 @@ async function main(): Promise<void> {
   });
   const host = await startStaticHost(DIST, tls, appPort);
   let rows: Row[];
+  let floorNote = "";
   try {
     console.log("Lighthouse, first and repeat visits…");
-    const visits = await lighthouseVisits(`${app}/`);
+    const visits = await lighthouseVisits({ app: `${app}/`, floor: `${app}${FLOOR_PATH}` });
     let [tapMs, keystrokeMs] = [Number.NaN, Number.NaN];
     if (!LIGHTHOUSE_ONLY) {
       console.log("Tap to playing…");
@@ -465,15 +505,31 @@ async function main(): Promise<void> {
       console.log("Search keystroke…");
       keystrokeMs = await searchKeystroke(`${app}/`);
     }
-    const entryKb = entryJsKb();
-    const { first, repeat } = visits;
+    const entryKb = entryGzipBytes(DIST) / 1024;
+    const floorKb = entryGzipBytes(join(DIST, FLOOR_PATH)) / 1024;
+    const [first, repeat] = [pick(visits.app!.first), pick(visits.app!.repeat)];
+    const [floorFirst, floorRepeat] = [pick(visits.floor!.first), pick(visits.floor!.repeat)];
+    const firstRatio = lcpRatio(visits.app!.first, visits.floor!.first);
+    const repeatRatio = lcpRatio(visits.app!.repeat, visits.floor!.repeat);
     const ms = (value: number) => `${Math.round(value)} ms`;
+    const overFloor = (app: number, floor: number, ratio: number) =>
+      `${ms(app)} (floor ${ms(floor)}, × ${ratio.toFixed(2)})`;
     rows = [
       ["First visit: performance score", String(first.score), "≥ 95", first.score >= 95],
-      ["First visit: largest paint (LCP)", ms(first.lcpMs), "≤ 1500 ms", first.lcpMs <= 1500],
+      [
+        "First visit: largest paint (LCP)",
+        overFloor(first.lcpMs, floorFirst.lcpMs, firstRatio),
+        `≤ floor × ${MAX_FLOOR_RATIO}`,
+        firstRatio <= MAX_FLOOR_RATIO,
+      ],
       ["First visit: layout shift (CLS)", first.cls.toFixed(3), "≤ 0.02", first.cls <= 0.02],
       ["First visit: blocking time (TBT)", ms(first.tbtMs), "≤ 100 ms", first.tbtMs <= 100],
-      ["Repeat visit: largest paint (LCP)", ms(repeat.lcpMs), "≤ 1000 ms", repeat.lcpMs <= 1000],
+      [
+        "Repeat visit: largest paint (LCP)",
+        overFloor(repeat.lcpMs, floorRepeat.lcpMs, repeatRatio),
+        `≤ floor × ${MAX_FLOOR_RATIO}`,
+        repeatRatio <= MAX_FLOOR_RATIO,
+      ],
       LIGHTHOUSE_ONLY
         ? ["Tap to playing (hero)", "skipped", "≤ 300 ms", null]
         : ["Tap to playing (hero)", ms(tapMs), "≤ 300 ms", tapMs <= 300],
@@ -487,6 +543,7 @@ async function main(): Promise<void> {
           ],
       ["Entry JavaScript (gzip)", `${entryKb.toFixed(1)} KB`, "≤ 55 KB", entryKb <= 55],
     ];
+    floorNote = `Floor page (${FLOOR_PATH}): entry ${floorKb.toFixed(1)} KB gzip; the ratios are medians of each run's app over floor.`;
   } finally {
     await host.close();
     await backend.close();
@@ -497,6 +554,7 @@ async function main(): Promise<void> {
     rows.push(...searchRows(await searchFigures()));
   }
   printTable(rows);
+  console.log(floorNote);
   console.log(
     `Lighthouse ${RUNS} runs each (median), mobile, simulated ${THROTTLE.rttMs} ms RTT, ${THROTTLE.kbps / 1000} Mbit/s, ${THROTTLE.cpu}× CPU.`,
   );

@@ -48,11 +48,11 @@ function load(root: string): Map<string, Entry> {
   const files = new Map<string, Entry>();
   for (const file of walk(root)) {
     const path = `/${relative(root, file).split(sep).join("/")}`;
-    if (path.startsWith("/.vite/")) continue;
+    if (path.includes("/.vite/")) continue;
     const ext = extname(file).toLowerCase();
     const plain = readFileSync(file);
     // Vite's hashed output never changes under one name; everything else is revalidated.
-    const hashed = path.startsWith("/assets/") && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
+    const hashed = path.includes("/assets/") && /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/.test(path);
     const entry: Entry = {
       type: TYPES[ext] ?? "application/octet-stream",
       cache: hashed ? "public, max-age=31536000, immutable" : "no-cache",

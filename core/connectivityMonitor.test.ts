@@ -141,6 +141,23 @@ describe("ConnectivityMonitor start-up", () => {
     expect(t.probes).toHaveLength(2);
   });
 
+  it("sends the first probe only when its moment comes, and not after a clean-up", async () => {
+    const moments: (() => void)[] = [];
+    const t = setup({ firstProbe: (probe) => moments.push(probe) });
+    expect(t.probes).toHaveLength(0);
+    expect(t.scheduler.armed()).toEqual([CONNECTIVITY_PROBE_INTERVAL_MS]);
+    moments[0]!();
+    expect(t.probes).toHaveLength(1);
+    t.probes[0].answer(204);
+    await settle();
+    expect(t.monitor.quality).toBe("online");
+
+    const late = setup({ firstProbe: (probe) => moments.push(probe) });
+    late.monitor.cleanup();
+    moments[1]!();
+    expect(late.probes).toHaveLength(0);
+  });
+
   it("starts nothing when told not to", () => {
     const t = setup({ start: false });
     expect(t.monitor.quality).toBe("checking");
@@ -317,8 +334,9 @@ describe("ConnectivityMonitor events", () => {
 describe("connectivityMonitor singleton", () => {
   afterAll(() => connectivityMonitor.cleanup());
 
-  it("started at import: probing the backend's health and repeating", async () => {
+  it("started at import: probing the backend's health once frames are drawn, and repeating", async () => {
     expect(connectivityMonitor.checkIntervalId).not.toBeNull();
+    await vi.waitFor(() => expect(platformFetch).toHaveBeenCalledTimes(1));
     const [url, init] = platformFetch.mock.calls[0] as unknown as [string, RequestInit];
     const probeUrl = new URL(url);
     expect(`${probeUrl.origin}${probeUrl.pathname}`).toBe(

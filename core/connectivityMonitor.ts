@@ -5,6 +5,7 @@
  */
 
 import { getBackendConfig, withApiKey } from "./backendConfig";
+import { afterFirstFrames } from "./frames";
 import type { BackendConfig } from "./backendConfig";
 import { isBrowserOffline } from "./network";
 import type { NetworkQuality, NetworkStatus } from "./types";
@@ -42,6 +43,8 @@ export interface ConnectivityMonitorOptions {
   config?: () => BackendConfig;
   /** Register the handlers, the periodic probe and the first probe; default: a page exists. */
   start?: boolean;
+  /** Runs the first probe when its moment comes; default: at once. */
+  firstProbe?: (probe: () => void) => void;
 }
 
 const hasWindow = typeof window !== "undefined";
@@ -118,7 +121,10 @@ export class ConnectivityMonitor {
     this.checkIntervalId = this.setRepeating(() => {
       void this.verifyRealConnectivity();
     }, CONNECTIVITY_PROBE_INTERVAL_MS);
-    void this.verifyRealConnectivity();
+    const firstProbe = options.firstProbe ?? ((probe) => probe());
+    firstProbe(() => {
+      if (!this.disposed) void this.verifyRealConnectivity();
+    });
   }
 
   readonly handleBrowserOnline = (): void => {
@@ -224,5 +230,8 @@ export class ConnectivityMonitor {
   }
 }
 
-/** The app's one monitor; outside a page it starts nothing and stays as first set. */
-export const connectivityMonitor = new ConnectivityMonitor();
+/**
+ * The app's one monitor; outside a page it starts nothing and stays as first set. Its first probe
+ * waits for the first drawing: the probe feeds only the network pill.
+ */
+export const connectivityMonitor = new ConnectivityMonitor({ firstProbe: afterFirstFrames });
