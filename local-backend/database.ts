@@ -5,11 +5,15 @@
  * so the row-level policies decide what it sees. The same runner drives a real PostgreSQL
  * server in the SQL tests.
  */
+import { existsSync, statSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { PGlite, types } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { unaccent } from "@electric-sql/pglite/contrib/unaccent";
+import { startOverHint, StartupError } from "./dataFolder";
+import { DiskFull, type SpaceGuard } from "./durableFiles";
+import { DurableNodeFS, DURABLE_START_PARAMS } from "./durableEngine";
 import type { SeedTables } from "./seed";
 
 export type Row = Record<string, unknown>;
@@ -149,17 +153,26 @@ async function truncateAll(tx: Tx): Promise<void> {
 export interface DatabaseOptions {
   /** PGlite folder; in memory when absent. */
   dataDir?: string;
+  /** Refuses writes while the disk is nearly full. */
+  space?: SpaceGuard;
+  /** Called when the engine stopped and could not be started again; the database is then unusable. */
+  onLost?: (error: StartupError) => void;
+  /** Starts an engine (tests hand in one they can stop). */
+  engine?: (dataDir: string | undefined) => Promise<PGlite>;
   /** The rows a reset (and a new database) starts from. */
   seed: () => SeedTables;
   /** Steps of every seeding, the first one included (auth users of the settings, …). */
   resetHooks?: ResetHook[];
 }
 
+/** The state PostgreSQL gives a write in a read-only transaction. */
+const READ_ONLY_SQL_TRANSACTION = "25006";
+
 /** Builds the runner over a driver: bootstrap, migrations, first seed. */
 export async function openDatabase(
   driver: SqlDriver,
   seed: () => SeedTables,
-  options: { bootstrap?: boolean; resetHooks?: ResetHook[] } = {},
+  options: { bootstrap?: boolean; resetHooks?: ResetHook[]; space?: SpaceGuard } = {},
 ): Promise<Database> {
   const hooks: ResetHook[] = [...(options.resetHooks ?? [])];
   if (options.bootstrap !== false) await driver.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
@@ -173,15 +186,30 @@ export async function openDatabase(
     )[0]?.exists !== true;
   await migrate(driver);
 
-  const inRole = <T>(role: ApiRole | null, claims: Claims | null, fn: (tx: Tx) => Promise<T>) =>
-    driver.transaction(async (tx) => {
-      await tx.query(
-        "select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)",
-        [claims === null ? "" : JSON.stringify(claims)],
-      );
-      if (role !== null) await tx.query("select set_config('role', $1, true)", [role]);
-      return fn(tx);
-    });
+  const space = options.space;
+  const inRole = async <T>(
+    role: ApiRole | null,
+    claims: Claims | null,
+    fn: (tx: Tx) => Promise<T>,
+  ) => {
+    // Near a full disk every transaction only reads: a write is refused before it starts.
+    const readOnly = space ? await space.isLow() : false;
+    try {
+      return await driver.transaction(async (tx) => {
+        if (readOnly) await tx.query("set transaction read only");
+        await tx.query(
+          "select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)",
+          [claims === null ? "" : JSON.stringify(claims)],
+        );
+        if (role !== null) await tx.query("select set_config('role', $1, true)", [role]);
+        return fn(tx);
+      });
+    } catch (error) {
+      if (readOnly && (error as { code?: unknown }).code === READ_ONLY_SQL_TRANSACTION)
+        throw new DiskFull({ cause: error });
+      throw error;
+    }
+  };
 
   const seedNow = async () =>
     inRole(null, null, async (tx) => {
@@ -227,12 +255,141 @@ export function pgliteDriver(db: PGlite): SqlDriver {
   };
 }
 
-/** The embedded PostgreSQL: in memory, or kept in `dataDir` between runs. */
-export async function createDatabase(options: DatabaseOptions): Promise<Database> {
-  const db = await PGlite.create({
-    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+/** An error after which the engine answers nothing sound any more: it is started again. */
+export function isEngineFatal(error: unknown): boolean {
+  if (error instanceof WebAssembly.RuntimeError) return true;
+  const severity = (error as { severity?: unknown } | null)?.severity;
+  if (severity === "PANIC" || severity === "FATAL") return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /ERRORDATA_STACK_SIZE|Aborted\(|PGlite is closed|unreachable|memory access out of bounds/.test(
+    message,
+  );
+}
+
+/** Told to a request that met the engine's failure; the next one finds it started again. */
+export class EngineRestarted extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(
+      "Le moteur de la base de données locale s’est arrêté sur une erreur et vient d’être relancé : réessayez.",
+      options,
+    );
+    this.name = "EngineRestarted";
+  }
+}
+
+function firstLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return (message.split("\n")[0] ?? "").slice(0, 200);
+}
+
+/** What is missing or damaged in a PGlite folder that does not open. */
+function damageOf(dir: string): string {
+  if (!existsSync(path.join(dir, "PG_VERSION"))) return "le fichier PG_VERSION manque";
+  const control = path.join(dir, "global", "pg_control");
+  if (!existsSync(control)) return "le fichier de contrôle global/pg_control manque";
+  if (statSync(control).size !== 8192)
+    return "le fichier de contrôle global/pg_control est tronqué";
+  return "le fichier de contrôle global/pg_control ou le journal pg_wal est endommagé";
+}
+
+/** The one line of a database that cannot be opened, with the way to start over. */
+export function openFailure(dataDir: string | undefined, error: unknown): StartupError {
+  if (error instanceof StartupError) return error;
+  if (error instanceof DiskFull) return new StartupError(error.message, { cause: error });
+  if (!dataDir) {
+    return new StartupError(`La base de données locale ne démarre pas : ${firstLine(error)}`, {
+      cause: error,
+    });
+  }
+  const damage = isEngineFatal(error) || /PGlite failed/.test(firstLine(error));
+  const what = damage ? `${damageOf(dataDir)} (${firstLine(error)})` : firstLine(error);
+  return new StartupError(
+    `La base de données de ${dataDir} ne s’ouvre pas : ${what}. ${startOverHint(path.dirname(dataDir))}`,
+    { cause: error },
+  );
+}
+
+async function openEngine(dataDir: string | undefined): Promise<PGlite> {
+  return PGlite.create({
+    ...(dataDir
+      ? { dataDir, fs: new DurableNodeFS(dataDir), startParams: DURABLE_START_PARAMS }
+      : {}),
     extensions: { pg_trgm, unaccent },
     parsers: TEXT_PARSERS,
   });
-  return openDatabase(pgliteDriver(db), options.seed, { resetHooks: options.resetHooks });
+}
+
+/**
+ * The embedded PostgreSQL: in memory, or kept in `dataDir` between runs. An engine that stops
+ * on an error is started again (the request that met the error fails once); one that cannot
+ * be started again makes every later call fail with the start-up line and calls `onLost`.
+ */
+export async function createDatabase(options: DatabaseOptions): Promise<Database> {
+  const extraHooks: ResetHook[] = [];
+  const open = async () => {
+    const engine = await (options.engine ?? openEngine)(options.dataDir);
+    try {
+      const database = await openDatabase(pgliteDriver(engine), options.seed, {
+        resetHooks: [...(options.resetHooks ?? []), ...extraHooks],
+        space: options.space,
+      });
+      return { engine, database };
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+  };
+  let current = await open().catch((error: unknown) => {
+    throw openFailure(options.dataDir, error);
+  });
+  let restarting: Promise<void> | null = null;
+  let lost: StartupError | null = null;
+
+  const restart = (cause: unknown) => {
+    restarting ??= (async () => {
+      console.error("Moteur de base de données arrêté, nouveau démarrage :", firstLine(cause));
+      await Promise.race([current.engine.close().catch(() => undefined), sleep(2000)]);
+      try {
+        current = await open();
+      } catch (error) {
+        lost = openFailure(options.dataDir, error);
+        options.onLost?.(lost);
+      }
+    })().finally(() => {
+      restarting = null;
+    });
+    return restarting;
+  };
+
+  const guarded = async <T>(run: (database: Database) => Promise<T>): Promise<T> => {
+    if (restarting) await restarting;
+    if (lost) throw lost;
+    const { database } = current;
+    try {
+      return await run(database);
+    } catch (error) {
+      if (!isEngineFatal(error)) throw error;
+      if (current.database === database) await restart(error);
+      throw new EngineRestarted({ cause: error });
+    }
+  };
+
+  return {
+    asCaller: (claims, fn) => guarded((database) => database.asCaller(claims, fn)),
+    asService: (fn) => guarded((database) => database.asService(fn)),
+    asOwner: (fn) => guarded((database) => database.asOwner(fn)),
+    reset: () => guarded((database) => database.reset()),
+    onReset(hook) {
+      extraHooks.push(hook);
+      current.database.onReset(hook);
+    },
+    close: async () => {
+      if (restarting) await restarting;
+      await current.database.close();
+    },
+  };
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -163,52 +163,56 @@ describe("routing by host name", () => {
 });
 
 describe("development persistence", () => {
-  it("keeps what staff published across a restart, written under generated names", async () => {
-    const dataDir = path.join(folder, "data");
-    const origins = { api: "http://local.test", storage: "http://local.test" };
-    const settings = { staffEmail: "equipe@mvrl.test", staffPassword: "secret-equipe" };
-    const first = createLocalBackend({
-      testMode: false,
-      dataDir,
-      publicOrigins: origins,
-      settings,
-    });
-    const key = first.settings.publishableKey;
-    const token = (
-      await (
-        await first.fetch("http://local.test/auth/v1/token?grant_type=password", {
-          method: "POST",
-          headers: { apikey: key, "Content-Type": "application/json" },
-          body: JSON.stringify({ email: settings.staffEmail, password: settings.staffPassword }),
-        })
-      ).json()
-    ).access_token;
-    const draft = DEMO.draftSermonIds[0]!;
-    const published = await first.fetch("http://local.test/functions/v1/mvrl-audio-admin", {
-      method: "POST",
-      headers: {
-        apikey: key,
-        Authorization: `Bearer ${token}`,
-        "Content-Type": "application/json",
-      },
-      body: JSON.stringify({ action: "status", id: draft, status: "publie" }),
-    });
-    expect(published.status).toBe(200);
-    await first.close();
-    expect((await readdir(dataDir)).sort()).toEqual(["pg"]);
+  it(
+    "keeps what staff published across a restart",
+    async () => {
+      const dataDir = path.join(folder, "data");
+      const origins = { api: "http://local.test", storage: "http://local.test" };
+      const settings = { staffEmail: "equipe@mvrl.test", staffPassword: "secret-equipe" };
+      const first = createLocalBackend({
+        testMode: false,
+        dataDir,
+        publicOrigins: origins,
+        settings,
+      });
+      const key = first.settings.publishableKey;
+      const token = (
+        await (
+          await first.fetch("http://local.test/auth/v1/token?grant_type=password", {
+            method: "POST",
+            headers: { apikey: key, "Content-Type": "application/json" },
+            body: JSON.stringify({ email: settings.staffEmail, password: settings.staffPassword }),
+          })
+        ).json()
+      ).access_token;
+      const draft = DEMO.draftSermonIds[0]!;
+      const published = await first.fetch("http://local.test/functions/v1/mvrl-audio-admin", {
+        method: "POST",
+        headers: {
+          apikey: key,
+          Authorization: `Bearer ${token}`,
+          "Content-Type": "application/json",
+        },
+        body: JSON.stringify({ action: "status", id: draft, status: "publie" }),
+      });
+      expect(published.status).toBe(200);
+      await first.close();
+      expect((await readdir(dataDir)).sort()).toEqual(["pg"]);
 
-    const second = createLocalBackend({
-      testMode: false,
-      dataDir,
-      publicOrigins: origins,
-      settings,
-    });
-    const rows = await (
-      await second.fetch(
-        `http://local.test/rest/v1/mvrl_predications?select=id&id=eq.${draft}&apikey=${key}`,
-      )
-    ).json();
-    expect(rows).toEqual([{ id: draft }]);
-    await second.close();
-  });
+      const second = createLocalBackend({
+        testMode: false,
+        dataDir,
+        publicOrigins: origins,
+        settings,
+      });
+      const rows = await (
+        await second.fetch(
+          `http://local.test/rest/v1/mvrl_predications?select=id&id=eq.${draft}&apikey=${key}`,
+        )
+      ).json();
+      expect(rows).toEqual([{ id: draft }]);
+      await second.close();
+    },
+    READY_TIMEOUT_MS,
+  );
 });
