@@ -88,12 +88,12 @@ export async function lockDataFolder(dir: string, options: LockOptions = {}): Pr
     }
     const held = await readFile(file, "utf8").catch(() => "");
     const holder = pidOf(held);
-    if (holder !== null && holder !== pid && isAlive(holder)) {
+    if (holder !== null && isAlive(holder)) {
       throw new StartupError(
         `Le dossier de données ${dir} est déjà utilisé par un autre serveur local (processus ${holder}) : arrêtez-le, ou démarrez celui-ci avec un autre dossier.`,
       );
     }
-    // Left by a process that no longer runs (or by this one): taken over, unless it changed meanwhile.
+    // Left by a process that no longer runs: taken over, unless it changed meanwhile.
     if ((await readFile(file, "utf8").catch(() => "")) === held) await rm(file, { force: true });
   }
   throw new StartupError(

@@ -309,7 +309,8 @@ export function openFailure(dataDir: string | undefined, error: unknown): Startu
   );
 }
 
-async function openEngine(dataDir: string | undefined): Promise<PGlite> {
+/** The engine with the extensions the migrations use, durable on a folder. */
+export async function openEngine(dataDir: string | undefined): Promise<PGlite> {
   return PGlite.create({
     ...(dataDir
       ? { dataDir, fs: new DurableNodeFS(dataDir), startParams: DURABLE_START_PARAMS }

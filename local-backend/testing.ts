@@ -1,5 +1,5 @@
 /** Helpers for the backend's own tests: an in-process backend and small request builders. */
-import { createLocalBackend, type LocalBackendApp } from "./app";
+import { createLocalBackend, type BackendAppOptions, type LocalBackendApp } from "./app";
 import { createControl, type Control } from "./control";
 
 export const API = "http://api.test";
@@ -15,9 +15,11 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<Response>;
 }
 
-export function makeTestBackend(): TestBackend {
+/** In test mode unless `options` say otherwise (a kept data folder, a failing disk…). */
+export function makeTestBackend(options: Partial<BackendAppOptions> = {}): TestBackend {
   const backend = createLocalBackend({
     testMode: true,
+    ...options,
     publicOrigins: { api: API, storage: STORAGE },
     settings: {
       staffEmail: "equipe@mvrl.test",

@@ -1,0 +1,100 @@
+import { mkdir, mkdtemp, open, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { PGlite } from "@electric-sql/pglite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StartupError } from "./dataFolder";
+import { createDatabase, EngineRestarted, openEngine } from "./database";
+import { buildSeed } from "./seed";
+
+const seed = () => buildSeed();
+let folder = "";
+beforeAll(async () => {
+  folder = await mkdtemp(path.join(tmpdir(), "mvrl-database-"));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+async function overwrite(file: string, bytes: number): Promise<void> {
+  const handle = await open(file, "r+");
+  await handle.write(Buffer.alloc(bytes, 0x5a), 0, bytes, 0);
+  await handle.close();
+}
+
+describe("a data folder that does not open", () => {
+  it.each([
+    ["its control file", "pg_control", (dir: string) => overwrite(`${dir}/global/pg_control`, 64)],
+    [
+      "its newest journal segment",
+      "pg_wal",
+      async (dir: string) => {
+        const segments = (await readdir(`${dir}/pg_wal`)).filter((name) =>
+          /^[0-9A-F]{24}$/.test(name),
+        );
+        await overwrite(`${dir}/pg_wal/${segments.sort().at(-1)!}`, 65_536);
+      },
+    ],
+  ])(
+    "with %s damaged is told in one French line naming the folder and how to start over",
+    async (_name, named, damage) => {
+      const dataDir = path.join(folder, named, "pg");
+      await mkdir(path.dirname(dataDir), { recursive: true });
+      const engine = await PGlite.create({ dataDir });
+      await engine.exec("create table t(v text); insert into t values ('gardé')");
+      await engine.close();
+      await damage(dataDir);
+      const failure = await createDatabase({ dataDir, seed }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(StartupError);
+      const line = (failure as Error).message;
+      expect(line).not.toContain("\n");
+      expect(line.length).toBeLessThan(600);
+      expect(line).toContain(dataDir);
+      expect(line).toContain(named);
+      expect(line).toContain("repartir de zéro");
+    },
+    60_000,
+  );
+});
+
+describe("an engine that stops", () => {
+  it("is started again: the request that met it fails once, the next ones work", async () => {
+    const engines: PGlite[] = [];
+    const database = await createDatabase({
+      seed,
+      engine: async (dataDir) => {
+        const engine = await openEngine(dataDir);
+        engines.push(engine);
+        return engine;
+      },
+    });
+    const count = () =>
+      database.asOwner((tx) =>
+        tx.query<{ n: number }>("select count(*)::int as n from public.mvrl_series"),
+      );
+    const before = await count();
+    await engines[0]!.close();
+    await expect(count()).rejects.toBeInstanceOf(EngineRestarted);
+    expect(await count()).toEqual(before);
+    expect(engines).toHaveLength(2);
+    await database.close();
+  }, 60_000);
+
+  it("and cannot be started again stops every later request with the start-up line", async () => {
+    const engines: PGlite[] = [];
+    const lost: StartupError[] = [];
+    const database = await createDatabase({
+      seed,
+      onLost: (error) => lost.push(error),
+      engine: async (dataDir) => {
+        if (engines.length > 0) throw new Error("PGlite failed to initialize properly");
+        const engine = await openEngine(dataDir);
+        engines.push(engine);
+        return engine;
+      },
+    });
+    await engines[0]!.close();
+    const select = () => database.asOwner((tx) => tx.query("select 1"));
+    await expect(select()).rejects.toBeInstanceOf(EngineRestarted);
+    expect(lost).toHaveLength(1);
+    await expect(select()).rejects.toBe(lost[0]);
+  }, 60_000);
+});
