@@ -78,6 +78,18 @@ describe("an engine that stops", () => {
     await database.close();
   }, 60_000);
 
+  it("when a transaction never ends, is started again and lets the requests behind it go", async () => {
+    const database = await createDatabase({ seed, transactionDeadlineMs: 300 });
+    const poisoned = database.asOwner(() => new Promise(() => undefined));
+    const behind = database.asOwner((tx) => tx.query("select 1 as one"));
+    await Promise.all([
+      expect(poisoned).rejects.toBeInstanceOf(EngineRestarted),
+      expect(behind).rejects.toBeInstanceOf(EngineRestarted),
+    ]);
+    expect(await database.asOwner((tx) => tx.query("select 1 as one"))).toEqual([{ one: 1 }]);
+    await database.close();
+  }, 60_000);
+
   it("and cannot be started again stops every later request with the start-up line", async () => {
     const engines: PGlite[] = [];
     const lost: StartupError[] = [];

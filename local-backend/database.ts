@@ -157,6 +157,8 @@ export interface DatabaseOptions {
   space?: SpaceGuard;
   /** Called when the engine stopped and could not be started again; the database is then unusable. */
   onLost?: (error: StartupError) => void;
+  /** How long a transaction may run before the engine is taken as stuck. */
+  transactionDeadlineMs?: number;
   /** Starts an engine (tests hand in one they can stop). */
   engine?: (dataDir: string | undefined) => Promise<PGlite>;
   /** The rows a reset (and a new database) starts from. */
@@ -257,7 +259,7 @@ export function pgliteDriver(db: PGlite): SqlDriver {
 
 /** An error after which the engine answers nothing sound any more: it is started again. */
 export function isEngineFatal(error: unknown): boolean {
-  if (error instanceof WebAssembly.RuntimeError) return true;
+  if (error instanceof WebAssembly.RuntimeError || error instanceof EngineStuck) return true;
   const severity = (error as { severity?: unknown } | null)?.severity;
   if (severity === "PANIC" || severity === "FATAL") return true;
   const message = error instanceof Error ? error.message : String(error);
@@ -320,21 +322,64 @@ export async function openEngine(dataDir: string | undefined): Promise<PGlite> {
   });
 }
 
+/** A driver that runs nothing more once its engine was replaced. */
+function retirable(driver: SqlDriver, retired: () => boolean): SqlDriver {
+  const check = () => {
+    if (retired()) throw new EngineRestarted();
+  };
+  return {
+    exec: async (sql) => {
+      check();
+      await driver.exec(sql);
+    },
+    transaction: (fn) =>
+      driver.transaction((tx) => {
+        check();
+        return fn({
+          query: async (sql, params) => {
+            check();
+            return tx.query(sql, params);
+          },
+        });
+      }),
+    close: () => driver.close(),
+  };
+}
+
+/** A transaction still running after this long has stuck the engine. */
+export const TRANSACTION_DEADLINE_MS = 60_000;
+
 /**
- * The embedded PostgreSQL: in memory, or kept in `dataDir` between runs. An engine that stops
- * on an error is started again (the request that met the error fails once); one that cannot
- * be started again makes every later call fail with the start-up line and calls `onLost`.
+ * The embedded PostgreSQL: in memory, or kept in `dataDir` between runs. An engine that stops,
+ * or a transaction that never ends, has the engine started again: the requests that met it or
+ * waited behind it fail once, the next ones work. One that cannot be started again makes every
+ * later call fail with the start-up line and calls `onLost`.
  */
 export async function createDatabase(options: DatabaseOptions): Promise<Database> {
   const extraHooks: ResetHook[] = [];
+  const deadlineMs = options.transactionDeadlineMs ?? TRANSACTION_DEADLINE_MS;
   const open = async () => {
     const engine = await (options.engine ?? openEngine)(options.dataDir);
+    let retired = false;
+    let abandon: (error: Error) => void = () => undefined;
+    const abandoned = new Promise<never>((_, reject) => {
+      abandon = reject;
+    });
+    abandoned.catch(() => undefined);
     try {
-      const database = await openDatabase(pgliteDriver(engine), options.seed, {
-        resetHooks: [...(options.resetHooks ?? []), ...extraHooks],
-        space: options.space,
-      });
-      return { engine, database };
+      const database = await openDatabase(
+        retirable(pgliteDriver(engine), () => retired),
+        options.seed,
+        {
+          resetHooks: [...(options.resetHooks ?? []), ...extraHooks],
+          space: options.space,
+        },
+      );
+      const retire = () => {
+        retired = true;
+        abandon(new EngineRestarted());
+      };
+      return { engine, database, abandoned, retire };
     } catch (error) {
       await engine.close().catch(() => undefined);
       throw error;
@@ -349,7 +394,9 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const restart = (cause: unknown) => {
     restarting ??= (async () => {
       console.error("Moteur de base de données arrêté, nouveau démarrage :", firstLine(cause));
-      await Promise.race([current.engine.close().catch(() => undefined), sleep(2000)]);
+      const old = current;
+      old.retire();
+      await Promise.race([old.engine.close().catch(() => undefined), sleep(2000)]);
       try {
         current = await open();
       } catch (error) {
@@ -365,13 +412,24 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const guarded = async <T>(run: (database: Database) => Promise<T>): Promise<T> => {
     if (restarting) await restarting;
     if (lost) throw lost;
-    const { database } = current;
+    const generation = current;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new EngineStuck(deadlineMs)), deadlineMs);
+      timer.unref();
+    });
     try {
-      return await run(database);
+      const running = run(generation.database);
+      // Once abandoned, what it still does on the old engine ends unheard.
+      running.catch(() => undefined);
+      return await Promise.race([running, generation.abandoned, deadline]);
     } catch (error) {
+      if (error instanceof EngineRestarted) throw error;
       if (!isEngineFatal(error)) throw error;
-      if (current.database === database) await restart(error);
+      if (current === generation) await restart(error);
       throw new EngineRestarted({ cause: error });
+    } finally {
+      clearTimeout(timer);
     }
   };
 
@@ -389,6 +447,14 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       await current.database.close();
     },
   };
+}
+
+/** A transaction that outlived the deadline: the engine is taken as stuck. */
+class EngineStuck extends Error {
+  constructor(ms: number) {
+    super(`transaction inachevée après ${ms} ms`);
+    this.name = "EngineStuck";
+  }
 }
 
 function sleep(ms: number): Promise<void> {
