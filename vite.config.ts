@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from "vite";
 import { privacyPagePlugin } from "./scripts/privacyPage.ts";
 import { htmlHints } from "./scripts/htmlHints.ts";
 import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
+import { devServerRules } from "./scripts/devServerRules.ts";
 
 const REQUIRED_FOR_PRODUCTION = [
   "VITE_BACKEND_BASE_URL",
@@ -20,17 +21,19 @@ export default defineConfig(({ command, mode }) => {
       );
     }
   }
+  // The hosting headers allow the backend and the object storage that serves the MP3s.
+  const hostingOrigins = () => ({
+    backend: env.VITE_BACKEND_BASE_URL ?? "",
+    storage: env.VITE_STORAGE_ORIGIN,
+  });
   return {
     plugins: [
       tailwindcss(),
       privacyPagePlugin(),
       // VITE_STORAGE_ORIGIN: where signed audio and pictures are served from.
       htmlHints({ apiUrl: env.VITE_BACKEND_BASE_URL, storageUrl: env.VITE_STORAGE_ORIGIN }),
-      // The hosting headers allow the backend and the object storage that serves the MP3s.
-      offlineShellPlugin(() => ({
-        backend: env.VITE_BACKEND_BASE_URL ?? "",
-        storage: env.VITE_STORAGE_ORIGIN,
-      })),
+      offlineShellPlugin(hostingOrigins),
+      devServerRules(hostingOrigins),
     ],
     build: {
       target: "es2020",

@@ -380,8 +380,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       options.testMode,
     );
     if (space) context.space = space;
-    if (options.seed?.rasterImages)
-      context.demoRasters = await loadDemoRasters(mediaDir, demoImageStems());
+    if (options.seed?.rasterImages) context.demoRasters = await loadDemoRasters(demoImageStems());
     const db = database;
     const push = await createPushStandIn(clock);
     const bucketStore = createS3Store({

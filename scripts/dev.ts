@@ -1,7 +1,8 @@
 /**
  * `npm start`: the app's development server and the local backend on one https origin,
  * seeded with the demo content. The backend listens on loopback only; Vite forwards the
- * backend's paths to it.
+ * backend's paths to it. The server keeps the deployed site's headers and serves only the app's
+ * own folders (see devServerRules.ts); it needs nothing but Node.
  */
 import { join } from "node:path";
 import { createServer } from "vite";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { decodeDataUrl, ICON_TARGETS } from "./render-icons";
+import { ICON_TARGETS } from "./render-icons";
 
 const PUBLIC = join(import.meta.dirname, "..", "public");
 
@@ -60,12 +60,5 @@ describe("rendered icons", () => {
       expect(`${width}x${height}`).toBe(icon.sizes);
       expect(type).toBe(icon.type);
     }
-  });
-
-  it("refuses a data URL of another type than asked", () => {
-    expect(() => decodeDataUrl("data:image/png;base64,AAAA", "image/webp")).toThrow(/image\/webp/);
-    expect(decodeDataUrl("data:image/png;base64,AAEC", "image/png")).toEqual(
-      Buffer.from([0, 1, 2]),
-    );
   });
 });

@@ -9,7 +9,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { chromium } from "@playwright/test";
+import { paintSvgs } from "./paintSvg";
 
 const ROOT = join(import.meta.dirname, "..");
 const SOURCES = join(import.meta.dirname, "icons");
@@ -39,53 +39,23 @@ export const ICON_TARGETS: readonly IconTarget[] = [
   },
 ];
 
-/** Runs in the page: paints one SVG at the target size and returns the encoded image. */
-async function paint(args: { svg: string; size: number; type: string; quality?: number }) {
-  const image = new Image(args.size, args.size);
-  image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(args.svg)}`;
-  await image.decode();
-  const canvas = document.createElement("canvas");
-  canvas.width = args.size;
-  canvas.height = args.size;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("no 2d canvas");
-  context.imageSmoothingQuality = "high";
-  context.drawImage(image, 0, 0, args.size, args.size);
-  return canvas.toDataURL(args.type, args.quality);
-}
-
-export function decodeDataUrl(dataUrl: string, type: string): Buffer {
-  const prefix = `data:${type};base64,`;
-  // A browser that cannot encode the type silently falls back to PNG: refuse that.
-  if (!dataUrl.startsWith(prefix)) throw new Error(`expected ${type}, got ${dataUrl.slice(0, 30)}`);
-  return Buffer.from(dataUrl.slice(prefix.length), "base64");
-}
-
 async function main(): Promise<void> {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  const files = await paintSvgs(
+    ICON_TARGETS.map((target) => ({
+      svg: readFileSync(join(SOURCES, target.source), "utf8"),
+      width: target.size,
+      height: target.size,
+      type: target.type,
+      quality: target.quality,
+    })),
+  );
+  ICON_TARGETS.forEach((target, index) => {
+    const bytes = files[index]!;
+    writeFileSync(join(OUT, target.file), bytes);
+    console.log(
+      `${target.file}: ${target.size}×${target.size}, ${(bytes.length / 1024).toFixed(1)} KB`,
+    );
   });
-  try {
-    const page = await browser.newPage();
-    await page.setContent("<!doctype html><title>icons</title>");
-    for (const target of ICON_TARGETS) {
-      const svg = readFileSync(join(SOURCES, target.source), "utf8");
-      const dataUrl = await page.evaluate(paint, {
-        svg,
-        size: target.size,
-        type: target.type,
-        quality: target.quality,
-      });
-      const bytes = decodeDataUrl(dataUrl, target.type);
-      writeFileSync(join(OUT, target.file), bytes);
-      console.log(
-        `${target.file}: ${target.size}×${target.size}, ${(bytes.length / 1024).toFixed(1)} KB`,
-      );
-    }
-  } finally {
-    await browser.close();
-  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
