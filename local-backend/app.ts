@@ -13,7 +13,7 @@ import { createS3Store } from "../supabase/functions/_shared/storage.ts";
 import { accountsHook, mountAuth } from "./auth";
 import { Bucket } from "./bucket";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
-import { lockDataFolder, type FolderLock, type StartupError } from "./dataFolder";
+import { lockDataFolder, StartupError, type FolderLock } from "./dataFolder";
 import { createDatabase, EngineRestarted, type Database } from "./database";
 import {
   createSpaceGuard,
@@ -411,7 +411,12 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   })().catch(async (error: unknown) => {
     await database?.close().catch(() => undefined);
     await lock?.release();
-    throw error;
+    // A start refused by a full disk is told in its one line too.
+    throw error instanceof DiskFull && options.dataDir
+      ? new StartupError(`${error.message} (dossier de données ${options.dataDir})`, {
+          cause: error,
+        })
+      : error;
   });
 
   const hostName = (url: URL) => url.hostname.toLowerCase();

@@ -153,9 +153,10 @@ export class Bucket {
   private async makeFolders(folder: string): Promise<void> {
     const missing: string[] = [];
     const top = path.dirname(this.dir!);
-    for (let current = folder; current !== top; current = path.dirname(current)) {
+    for (let current = folder; current !== top && current !== path.dirname(current);) {
       if (await this.exists(current)) break;
       missing.unshift(current);
+      current = path.dirname(current);
     }
     for (const created of missing) {
       await this.fs.mkdir(created);

@@ -7,7 +7,7 @@ import { StartupError } from "./dataFolder";
 import { nodeFileSystem, type FileSystemPort } from "./durableFiles";
 import { makeToneMp3 } from "./mp3";
 import { DEMO } from "./seed";
-import { API, makeTestBackend, READY_TIMEOUT_MS, type TestBackend } from "./testing";
+import { API, makeTestBackend, READY_TIMEOUT_MS, sermonCommit, type TestBackend } from "./testing";
 
 const MP3 = makeToneMp3(11);
 const MIN_FREE = 64 * 1024 * 1024;
@@ -74,21 +74,7 @@ const put = (url: string) =>
   t.backend.fetch(url, { method: "PUT", headers: { "Content-Type": "audio/mpeg" }, body: MP3 });
 
 const commit = (token: string, objectKey: string) =>
-  action(token, {
-    action: "commit",
-    objectKey,
-    sizeBytes: MP3.length,
-    title: "La paix qui garde les cœurs",
-    preacherId: DEMO.preacherIds[0],
-    categoryId: DEMO.themeIds[3],
-    seriesId: null,
-    date: "2025-09-14",
-    durationSeconds: 11,
-    description: "",
-    passages: [],
-    coverUrl: "",
-    status: "publie",
-  });
+  action(token, sermonCommit(objectKey, MP3.length, { status: "publie" }));
 
 async function temporaryFiles(): Promise<string[]> {
   const entries = await readdir(path.join(dataDir, "objects"), { recursive: true });

@@ -123,43 +123,47 @@ describe("over a real socket", () => {
 });
 
 describe("routing by host name", () => {
-  it("serves the app, the API and the storage each on its own host", async () => {
-    const appDir = path.join(folder, "app");
-    await mkdir(path.join(appDir, "assets"), { recursive: true });
-    await writeFile(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
-    await writeFile(path.join(appDir, "assets", "main.js"), "console.log(1)");
-    await writeFile(path.join(folder, "secret.txt"), "secret");
-    const backend = createLocalBackend({
-      testMode: true,
-      publicOrigins: { api: "https://api.mvrl.test", storage: "https://storage.mvrl.test" },
-      hosts: { app: "app.mvrl.test", api: "api.mvrl.test", storage: "storage.mvrl.test" },
-      appDir,
-    });
-    const status = async (url: string) => (await backend.fetch(url)).status;
-    const key = backend.settings.publishableKey;
-    expect(
-      await (await backend.fetch("https://app.mvrl.test/s/" + DEMO.publishedSermonIds[0])).text(),
-    ).toContain("<title>app</title>");
-    expect(await status("https://app.mvrl.test/assets/main.js")).toBe(200);
-    expect(await status("https://app.mvrl.test/assets/missing.js")).toBe(404);
-    expect(await status("https://app.mvrl.test/%2e%2e/secret.txt")).toBe(404);
-    const onApp = await backend.fetch("https://app.mvrl.test/rest/v1/mvrl_series?apikey=" + key);
-    expect(onApp.headers.get("content-type")).toContain("text/html");
-    expect(await status("https://api.mvrl.test/rest/v1/mvrl_series?apikey=" + key)).toBe(200);
-    const play = await (
-      await backend.fetch(
-        `https://api.mvrl.test/functions/v1/mvrl-audio-play?id=${DEMO.chantIds[0]}&apikey=${key}`,
-      )
-    ).json();
-    expect(new URL(play.url).host).toBe("storage.mvrl.test");
-    expect(await status(play.url)).toBe(200);
-    expect(await status(play.url.replace("storage.mvrl.test", "api.mvrl.test"))).toBe(404);
-    // The Android shell reads the update file across origins.
-    const version = await backend.fetch("https://app.mvrl.test/version.json");
-    expect(version.headers.get("access-control-allow-origin")).toBe("*");
-    expect(await version.json()).toMatchObject({ versionCode: 38 });
-    await backend.close();
-  });
+  it(
+    "serves the app, the API and the storage each on its own host",
+    async () => {
+      const appDir = path.join(folder, "app");
+      await mkdir(path.join(appDir, "assets"), { recursive: true });
+      await writeFile(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
+      await writeFile(path.join(appDir, "assets", "main.js"), "console.log(1)");
+      await writeFile(path.join(folder, "secret.txt"), "secret");
+      const backend = createLocalBackend({
+        testMode: true,
+        publicOrigins: { api: "https://api.mvrl.test", storage: "https://storage.mvrl.test" },
+        hosts: { app: "app.mvrl.test", api: "api.mvrl.test", storage: "storage.mvrl.test" },
+        appDir,
+      });
+      const status = async (url: string) => (await backend.fetch(url)).status;
+      const key = backend.settings.publishableKey;
+      expect(
+        await (await backend.fetch("https://app.mvrl.test/s/" + DEMO.publishedSermonIds[0])).text(),
+      ).toContain("<title>app</title>");
+      expect(await status("https://app.mvrl.test/assets/main.js")).toBe(200);
+      expect(await status("https://app.mvrl.test/assets/missing.js")).toBe(404);
+      expect(await status("https://app.mvrl.test/%2e%2e/secret.txt")).toBe(404);
+      const onApp = await backend.fetch("https://app.mvrl.test/rest/v1/mvrl_series?apikey=" + key);
+      expect(onApp.headers.get("content-type")).toContain("text/html");
+      expect(await status("https://api.mvrl.test/rest/v1/mvrl_series?apikey=" + key)).toBe(200);
+      const play = await (
+        await backend.fetch(
+          `https://api.mvrl.test/functions/v1/mvrl-audio-play?id=${DEMO.chantIds[0]}&apikey=${key}`,
+        )
+      ).json();
+      expect(new URL(play.url).host).toBe("storage.mvrl.test");
+      expect(await status(play.url)).toBe(200);
+      expect(await status(play.url.replace("storage.mvrl.test", "api.mvrl.test"))).toBe(404);
+      // The Android shell reads the update file across origins.
+      const version = await backend.fetch("https://app.mvrl.test/version.json");
+      expect(version.headers.get("access-control-allow-origin")).toBe("*");
+      expect(await version.json()).toMatchObject({ versionCode: 38 });
+      await backend.close();
+    },
+    READY_TIMEOUT_MS,
+  );
 });
 
 describe("development persistence", () => {

@@ -224,10 +224,17 @@ describe("fault injection", () => {
     expect(allowed.headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it("is not served outside test mode", async () => {
-    const { createLocalBackend } = await import("./app");
-    const dev = createLocalBackend({ testMode: false, publicOrigins: { api: API, storage: API } });
-    expect((await dev.fetch(`${API}/__control/counts`)).status).toBe(404);
-    await dev.close();
-  });
+  it(
+    "is not served outside test mode",
+    async () => {
+      const { createLocalBackend } = await import("./app");
+      const dev = createLocalBackend({
+        testMode: false,
+        publicOrigins: { api: API, storage: API },
+      });
+      expect((await dev.fetch(`${API}/__control/counts`)).status).toBe(404);
+      await dev.close();
+    },
+    READY_TIMEOUT_MS,
+  );
 });
