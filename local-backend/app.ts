@@ -342,6 +342,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       await mkdir(persisted, { recursive: true });
       lock = await lockDataFolder(persisted);
       space = createSpaceGuard(persisted, options.minFreeBytes ?? minFreeBytesFrom(), fileSystem);
+      // A start writes (a new database, the accounts): refused whole rather than left half-done.
+      await space.ensureRoom();
     }
     const bucket = new Bucket(media, {
       dir: persisted && path.join(persisted, "objects"),

@@ -297,7 +297,10 @@ function damageOf(dir: string): string {
 /** The one line of a database that cannot be opened, with the way to start over. */
 export function openFailure(dataDir: string | undefined, error: unknown): StartupError {
   if (error instanceof StartupError) return error;
-  if (error instanceof DiskFull) return new StartupError(error.message, { cause: error });
+  if (error instanceof DiskFull)
+    return new StartupError(`${error.message} (${dataDir ?? "base en mémoire"})`, {
+      cause: error,
+    });
   if (!dataDir) {
     return new StartupError(`La base de données locale ne démarre pas : ${firstLine(error)}`, {
       cause: error,
