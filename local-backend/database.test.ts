@@ -5,6 +5,7 @@ import { PGlite } from "@electric-sql/pglite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StartupError } from "./dataFolder";
 import { createDatabase, EngineRestarted, openEngine } from "./database";
+import { DiskFull } from "./durableFiles";
 import { buildSeed } from "./seed";
 
 const seed = () => buildSeed();
@@ -108,5 +109,19 @@ describe("an engine that stops", () => {
     await expect(select()).rejects.toBeInstanceOf(EngineRestarted);
     expect(lost).toHaveLength(1);
     await expect(select()).rejects.toBe(lost[0]);
+  }, 60_000);
+});
+
+describe("a write the disk refuses", () => {
+  it("is told as a full disk, in French, and the engine goes on", async () => {
+    const database = await createDatabase({ seed });
+    const refused = database.asOwner((tx) =>
+      tx.query(
+        "do $$ begin raise exception 'could not extend file' using errcode = '53100'; end $$",
+      ),
+    );
+    await expect(refused).rejects.toBeInstanceOf(DiskFull);
+    expect(await database.asOwner((tx) => tx.query("select 1 as one"))).toEqual([{ one: 1 }]);
+    await database.close();
   }, 60_000);
 });

@@ -169,6 +169,8 @@ export interface DatabaseOptions {
 
 /** The state PostgreSQL gives a write in a read-only transaction. */
 const READ_ONLY_SQL_TRANSACTION = "25006";
+/** The state of a write the disk refused (No space left on device). */
+const DISK_FULL_SQL_STATE = "53100";
 
 /** Builds the runner over a driver: bootstrap, migrations, first seed. */
 export async function openDatabase(
@@ -207,7 +209,8 @@ export async function openDatabase(
         return fn(tx);
       });
     } catch (error) {
-      if (readOnly && (error as { code?: unknown }).code === READ_ONLY_SQL_TRANSACTION)
+      const code = (error as { code?: unknown }).code;
+      if ((readOnly && code === READ_ONLY_SQL_TRANSACTION) || code === DISK_FULL_SQL_STATE)
         throw new DiskFull({ cause: error });
       throw error;
     }
