@@ -138,6 +138,26 @@ describe("records", () => {
   });
 });
 
+describe("texts that read otherwise than written", () => {
+  it.each([
+    ["a series title with an override", "#series-title", "Grâce\u202egnp.tpircs", false],
+    ["a series title with a tab", "#series-title", "Grâce\tdivine", false],
+    ["a description with an isolate", "#series-description", "Une \u2067série", false],
+    ["a description over two lines", "#series-description", "Une série\nen deux lignes", true],
+  ])("%s", async (_name, field, value, sent) => {
+    const { $, type, props } = setup();
+    fireEvent.click($("#btn-edit-serie-s1")!);
+    type(field, value);
+    fireEvent.submit($("#series-dialog")!);
+    await flush();
+    if (sent) return expect(props.onUpdateSeries).toHaveBeenCalled();
+    expect($("#series-dialog [role='alert']")!.textContent).toBe(
+      "Le texte contient un caractère non autorisé.",
+    );
+    expect(props.onUpdateSeries).not.toHaveBeenCalled();
+  });
+});
+
 describe("one write at a time", () => {
   it("ignores a second create and a delete while a save runs", async () => {
     const pending = deferred();

@@ -2,6 +2,7 @@
 import { fetchSermonRows as defaultFetchSermonRows } from "../core/catalog";
 import { isUuid } from "../core/ids";
 import type { Category, Preacher, Series, Sermon, SermonStatus } from "../core/types";
+import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextIn } from "../core/textRules";
 
 export const SERMON_FILE_MAX_BYTES = 209_715_200;
 export const SERMON_FILE_MAX_MIB = 200;
@@ -130,6 +131,9 @@ export function prepareSend(
   const title = draft.title.trim();
   if (title.length < SERMON_TITLE.min || title.length > SERMON_TITLE.max) {
     return { error: FORM_MESSAGES.title };
+  }
+  if (forbiddenTextIn({ titre: title, description: draft.summary, passages: draft.passages })) {
+    return { error: FORBIDDEN_TEXT_MESSAGE };
   }
   // Both would only be refused by the backend after the whole transfer.
   if (!isCalendarDate(draft.date)) return { error: FORM_MESSAGES.date };

@@ -8,6 +8,7 @@ import { getBackendConfig, type BackendConfig } from "./backendConfig";
 import { isUuid } from "./ids";
 import { lookupMessage } from "./lookup";
 import { asText, isPlainObject } from "./normalize";
+import { FORBIDDEN_TEXT_MESSAGE } from "./textRules";
 import type { Category, Preacher, Series, Sermon, SermonStatus } from "./types";
 
 export { AdminError };
@@ -42,6 +43,7 @@ export const ADMIN_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   invalid_simple_audio:
     "Audio refusé : un titre de 2 à 120 signes, un vrai MP3 et une durée de 10 secondes à 24 heures.",
   invalid_kind: "Type d’envoi refusé.",
+  text_not_allowed: FORBIDDEN_TEXT_MESSAGE,
   not_found: "Cet audio est introuvable.",
   invalid_delete_request: "Suppression refusée : demande incomplète.",
   r2_delete_failed:

@@ -7,6 +7,7 @@ import { getBackendConfig, type BackendConfig } from "./backendConfig";
 import { isUuid } from "./ids";
 import { lookupMessage } from "./lookup";
 import { isPlainObject } from "./normalize";
+import { FORBIDDEN_TEXT_MESSAGE } from "./textRules";
 import type { Category, Preacher, Series } from "./types";
 
 export const ADMIN_CATALOG_ERROR_MESSAGES: Readonly<Record<string, string>> = {
@@ -19,6 +20,7 @@ export const ADMIN_CATALOG_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   https_url_required: "L'adresse de l'image doit utiliser HTTPS.",
   not_found: "Élément introuvable. Actualisez la page.",
   write_failed: "Enregistrement serveur impossible. Réessayez.",
+  text_not_allowed: FORBIDDEN_TEXT_MESSAGE,
 };
 
 export type CatalogEntity = "preachers" | "categories" | "series";

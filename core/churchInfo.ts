@@ -4,6 +4,7 @@
  */
 import { normalizeChurchLink, validateWhatsAppNumber } from "./churchLinks";
 import { isPlainObject } from "./normalize";
+import { hasForbiddenCharacter } from "./textRules";
 import type { ChurchInfo, PreacherRole, Schedule } from "./types";
 
 export const MAX_ROLES = 20;
@@ -189,15 +190,12 @@ export function normalizeArticle(value: unknown): string | null {
   return ROLE_ARTICLES.includes(article) ? article : null;
 }
 
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
-
 /** One role as stored: collapsed label of 2 to `MAX_ROLE_LABEL_LENGTH` units, known article. */
 export function cleanRole(entry: unknown): PreacherRole | null {
   if (!isPlainObject(entry) || typeof entry.label !== "string") return null;
   const label = collapseSpaces(entry.label);
   if (label.length < 2 || label.length > MAX_ROLE_LABEL_LENGTH) return null;
-  if (CONTROL_CHARACTER.test(entry.label)) return null;
+  if (hasForbiddenCharacter(entry.label)) return null;
   const article = normalizeArticle(entry.article);
   if (article === null) return null;
   return { label, article };

@@ -16,6 +16,8 @@ describe("validatePush", () => {
     ["😀".repeat(30) + "a", "corps", M.titleTooLong],
     ["Titre", "ligne 1\nligne 2", M.controlCharacter],
     ["Ti\u007ftre", "corps", M.controlCharacter],
+    ["Titre", "gnp.tpircs\u202e", M.controlCharacter],
+    ["Ti\u2066tre", "corps", M.controlCharacter],
     ["a".repeat(61), "x\ty", M.titleTooLong],
   ])("%j / %j → %j", (title, body, expected) => {
     expect(validatePush(title, body)).toBe(expected);

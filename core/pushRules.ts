@@ -1,4 +1,5 @@
 /** The limits of a push announcement, shared by the staff client and the composer. */
+import { FORBIDDEN_TEXT_MESSAGE, hasForbiddenCharacter } from "./textRules";
 
 /** Longest title, in UTF-16 units after trimming. */
 export const MAX_TITLE = 60;
@@ -10,11 +11,8 @@ export const PUSH_RULE_MESSAGES = {
   bodyEmpty: "Écrivez le message.",
   titleTooLong: `Le titre est trop long (${MAX_TITLE} caractères au plus).`,
   bodyTooLong: `Le message est trop long (${MAX_BODY} caractères au plus).`,
-  controlCharacter: "Le texte contient un caractère non autorisé.",
+  controlCharacter: FORBIDDEN_TEXT_MESSAGE,
 } as const;
-
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f\u007f]/;
 
 /** The first rule the announcement breaks, as its French message, or null when it passes. */
 export function validatePush(title: string, body: string): string | null {
@@ -24,7 +22,7 @@ export function validatePush(title: string, body: string): string | null {
   if (b === "") return PUSH_RULE_MESSAGES.bodyEmpty;
   if (t.length > MAX_TITLE) return PUSH_RULE_MESSAGES.titleTooLong;
   if (b.length > MAX_BODY) return PUSH_RULE_MESSAGES.bodyTooLong;
-  if (CONTROL_CHARACTER.test(t) || CONTROL_CHARACTER.test(b)) {
+  if (hasForbiddenCharacter(t) || hasForbiddenCharacter(b)) {
     return PUSH_RULE_MESSAGES.controlCharacter;
   }
   return null;

@@ -36,6 +36,7 @@ import { buildSeed, demoImageStems, type SeedOptions } from "./seed";
 import { createPushStandIn, type PushStandIn } from "./pushStandIn";
 import { resolveSettings, type BackendSettings } from "./settings";
 import { BUCKET_CORS_PREFLIGHT, mountStorage, PUBLIC_IMAGES_PATH, S3_PATH } from "./storage";
+import { canonicalPath } from "./requestTarget";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
 
 /** Name of the local audio bucket and the access key id its URLs are signed with. */
@@ -149,6 +150,22 @@ function faultResponse(fault: FaultSpec): Response {
   const body =
     fault.body === undefined ? { error: "injected_fault", message: "Panne simulée" } : fault.body;
   return json(body, fault.status, headers);
+}
+
+/** The request with its path written in canonical form (itself when it already is). */
+function atPath(request: Request, encodedPath: string): Request {
+  const url = new URL(request.url);
+  if (url.pathname === encodedPath) return request;
+  url.pathname = encodedPath;
+  const bodyless = request.method === "GET" || request.method === "HEAD";
+  return new Request(url, {
+    method: request.method,
+    headers: request.headers,
+    body: bodyless ? null : request.body,
+    signal: request.signal,
+    redirect: request.redirect,
+    duplex: "half",
+  } as RequestInit);
 }
 
 function untilAborted(signals: AbortSignal[]): Promise<void> {
@@ -295,6 +312,7 @@ function buildApp(
       now: () => ctx.now(),
       tokenExpiresInS: () => ctx.tokenExpiresInS,
       mail: ctx.mail,
+      signIns: ctx.signIns,
     });
     mountFunctions(app, ports, ctx.space);
     if (ctx.testMode) mountControl(app, ctx, push);
@@ -423,7 +441,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
 
   const hostName = (url: URL) => url.hostname.toLowerCase();
 
-  function route(request: Request, url: URL): Promise<Response> | Response {
+  function route(request: Request, url: URL, path: string): Promise<Response> | Response {
     const hosts = options.hosts;
     if (hosts) {
       const host = hostName(url);
@@ -435,10 +453,9 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       return json({ message: "Hôte inconnu" }, 421);
     }
     const isBackendPath =
-      url.pathname.startsWith("/storage/") ||
-      API_PREFIXES.some((prefix) => url.pathname.startsWith(prefix));
+      path.startsWith("/storage/") || API_PREFIXES.some((prefix) => path.startsWith(prefix));
     if (!isBackendPath && options.appDir) return serveStatic(options.appDir, request);
-    if (url.pathname === VERSION_FILE_PATH) return demoVersionFile(url.origin);
+    if (path === VERSION_FILE_PATH) return demoVersionFile(url.origin);
     return singleApp!.fetch(request);
   }
 
@@ -446,7 +463,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
    * The control API answers only callers holding its token, and never with CORS headers, so a
    * web page can neither call it nor read its answers.
    */
-  async function control(request: Request, url: URL): Promise<Response> {
+  async function control(request: Request, url: URL, path: string): Promise<Response> {
     const context = ctx!;
     if (!context.testMode) return json({ message: "Introuvable" }, 404);
     if (request.method === "OPTIONS") return new Response(null, { status: 403 });
@@ -454,15 +471,22 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     if (token === null || !sameText(token, context.settings.controlToken)) {
       return json({ ok: false, error: "Jeton de contrôle requis" }, 401);
     }
-    return route(request, url);
+    return route(request, url, path);
   }
 
   async function handle(request: Request, connection?: ConnectionControl): Promise<Response> {
     await ready;
     const context = ctx!;
+    const canonical = canonicalPath(new URL(request.url).pathname);
+    if ("reason" in canonical) {
+      await request.body?.cancel().catch(() => undefined);
+      return json({ message: `Requête mal formée : ${canonical.reason}` }, 400);
+    }
+    // Guards, faults and routes all read this one decoded path.
+    request = atPath(request, canonical.encoded);
     const url = new URL(request.url);
-    const path = url.pathname;
-    if (path.startsWith("/__control/")) return control(request, url);
+    const path = canonical.path;
+    if (path.startsWith("/__control/")) return control(request, url, path);
     if (request.method === "OPTIONS") {
       const headers = path.startsWith("/storage/") ? BUCKET_CORS_PREFLIGHT : PREFLIGHT_HEADERS;
       return new Response(null, { status: 204, headers });
@@ -484,7 +508,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       throw new ConnectionDropped();
     }
 
-    let response = fault?.status ? faultResponse(fault) : await route(request, url);
+    let response = fault?.status ? faultResponse(fault) : await route(request, url, path);
     response = withHeaders(response, CORS_HEADERS);
     const shaped =
       fault && (fault.cutAfterBytes !== undefined || fault.stallAfterBytes !== undefined);

@@ -16,6 +16,7 @@ import { stableUuid } from "./ids";
 import { JWKS_PATH, type TokenIssuer } from "./jwt";
 import type { AuthMailbox, MailPurpose } from "./mailbox";
 import type { BackendSettings } from "./settings";
+import type { SignInThrottle } from "./throttle";
 
 const scryptAsync = promisify(scrypt) as (
   password: string,
@@ -37,6 +38,7 @@ export interface AuthDeps {
   now(): number;
   tokenExpiresInS(): number;
   mail: AuthMailbox;
+  signIns: SignInThrottle;
 }
 
 export interface LocalAccount {
@@ -255,18 +257,40 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     return issue(user, sessionId);
   }
 
-  /** Sends a code unless one went to this address less than a minute ago. */
-  function sendCode(email: string, type: MailPurpose): Response | null {
-    const wait = deps.mail.waitS(email, deps.now());
-    if (wait > 0)
-      return authError(
-        429,
-        "over_email_send_rate_limit",
-        `For security purposes, you can only request this after ${wait} seconds.`,
-      );
-    deps.mail.send(email, type, deps.now());
-    return null;
+  /**
+   * The refusal when a mail was asked for this address less than a minute ago, whether or not
+   * it has an account; null when one may go, and the request is counted.
+   */
+  function mailLimited(email: string): Response | null {
+    const wait = deps.mail.claim(email, deps.now());
+    return wait > 0
+      ? authError(
+          429,
+          "over_email_send_rate_limit",
+          `For security purposes, you can only request this after ${wait} seconds.`,
+        )
+      : null;
   }
+
+  const sendCode = (email: string, type: MailPurpose) =>
+    void deps.mail.send(email, type, deps.now());
+
+  /** A new member's answer; also the look-alike one for an address already signed up. */
+  function memberReply(id: string, email: string, name: string, registered: boolean): Response {
+    const now = iso();
+    const row: UserRow = {
+      id,
+      email,
+      email_confirmed_at: null,
+      created_at: now,
+      updated_at: now,
+      app: MEMBER_APP_META,
+      meta: { name },
+    };
+    return json(userBody(row, undefined, registered ? [] : [emailIdentity(row)]));
+  }
+
+  const normalEmail = (email: unknown) => (email as string).trim().toLowerCase();
 
   const weakPassword = (password: unknown) =>
     typeof password !== "string" || password.length < MIN_PASSWORD_LENGTH
@@ -291,37 +315,35 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     if (given instanceof Response) return given;
     const refused = badEmail(given.email) ?? weakPassword(given.password);
     if (refused) return refused;
-    const email = (given.email as string).trim().toLowerCase();
+    const email = normalEmail(given.email);
     const data = isPlainObject(given.data) ? given.data : {};
     const name = typeof data.name === "string" ? data.name.slice(0, 200) : "";
     const existing = await userByEmail(email);
-    if (existing?.email_confirmed_at) {
-      // As the hosted service: a confirmed address gets a look-alike answer with no identity.
-      return json(userBody({ ...existing, id: randomUUID(), meta: { name } }));
+    // As the hosted service: a confirmed address gets a look-alike answer with no identity.
+    if (existing?.email_confirmed_at) return memberReply(randomUUID(), email, name, true);
+    const limited = mailLimited(email);
+    if (limited) return limited;
+    if (existing) {
+      // The account, its password and its dates stay as they are; only the owner reads the code.
+      sendCode(existing.email, "signup");
+      return memberReply(randomUUID(), email, name, false);
     }
     const hash = await hashPassword(given.password as string);
-    const [user] = await deps.db.asOwner((tx) =>
-      tx.query<UserRow>(
-        `insert into auth.users as u (id, email, encrypted_password, raw_app_meta_data,
-                                      raw_user_meta_data, created_at, updated_at)
+    const id = randomUUID();
+    const created = await deps.db.asOwner((tx) =>
+      tx.query(
+        `insert into auth.users (id, email, encrypted_password, raw_app_meta_data,
+                                 raw_user_meta_data, created_at, updated_at)
          values ($1, $2, $3, $4::jsonb, $5::jsonb, $6, $6)
-         on conflict (email) do update
-           set encrypted_password = excluded.encrypted_password,
-               raw_user_meta_data = excluded.raw_user_meta_data, updated_at = excluded.updated_at
-         returning ${USER_COLUMNS}`,
-        [
-          randomUUID(),
-          email,
-          hash,
-          JSON.stringify(MEMBER_APP_META),
-          JSON.stringify({ name }),
-          iso(),
-        ],
+         on conflict (email) do nothing
+         returning id`,
+        [id, email, hash, JSON.stringify(MEMBER_APP_META), JSON.stringify({ name }), iso()],
       ),
     );
-    const limited = sendCode(email, "signup");
-    if (limited) return limited;
-    return json(userBody(user!, undefined, [emailIdentity(user!)]));
+    // Another sign-up of the same address came first: it holds the account and its code.
+    if (created.length === 0) return memberReply(randomUUID(), email, name, false);
+    sendCode(email, "signup");
+    return memberReply(id, email, name, false);
   });
 
   app.post("/auth/v1/verify", async (c) => {
@@ -354,12 +376,11 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       return authError(400, "validation_failed", "Only signup codes are resent here");
     const refused = badEmail(given.email);
     if (refused) return refused;
-    const user = await userByEmail(given.email as string);
     // Nothing tells whether the address has an account.
-    if (user && !user.email_confirmed_at) {
-      const limited = sendCode(user.email, "signup");
-      if (limited) return limited;
-    }
+    const limited = mailLimited(normalEmail(given.email));
+    if (limited) return limited;
+    const user = await userByEmail(given.email as string);
+    if (user && !user.email_confirmed_at) sendCode(user.email, "signup");
     return json({});
   });
 
@@ -368,11 +389,11 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     if (given instanceof Response) return given;
     const refused = badEmail(given.email);
     if (refused) return refused;
+    // Known and unknown addresses are answered alike, limit included.
+    const limited = mailLimited(normalEmail(given.email));
+    if (limited) return limited;
     const user = await userByEmail(given.email as string);
-    if (user) {
-      const limited = sendCode(user.email, "recovery");
-      if (limited) return limited;
-    }
+    if (user) sendCode(user.email, "recovery");
     return json({});
   });
 
@@ -440,6 +461,14 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       return grantError("invalid_request", "Missing email or password");
     }
     const email = body.email.trim().toLowerCase();
+    const wait = deps.signIns.take(email, deps.now());
+    if (wait > 0) {
+      return json(
+        { code: 429, error_code: "over_request_rate_limit", msg: "Request rate limit reached" },
+        429,
+        { "Retry-After": String(wait) },
+      );
+    }
     const [user] = await deps.db.asOwner((tx) =>
       tx.query<UserRow>(
         `select ${USER_COLUMNS}, u.encrypted_password from auth.users u where lower(u.email) = $1`,

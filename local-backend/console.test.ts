@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO } from "./seed";
-import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
+import { API, makeTestBackend, READY_TIMEOUT_MS, STORAGE } from "./testing";
 
 /** Replies are read field by field as the tests need them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -237,26 +237,53 @@ describe("cover uploads", () => {
     return { ...grant.body, sha256 } as Loose;
   }
 
+  /** Asks to verify what was PUT under the grant, with its proof unless another is given. */
+  const verify = (grant: Loose, proof: string = grant.proof) =>
+    cover({
+      action: "verify",
+      kind: "series",
+      objectKey: grant.objectKey,
+      proof,
+      sizeBytes: webp.length,
+      sha256: grant.sha256,
+    });
+
   it("checks what was PUT and answers its public address", async () => {
     const grant = await initAndPut();
     expect(grant.objectKey).toMatch(/^images\/series\/[0-9a-f-]{36}\.webp$/);
-    const verify = (proof: string) =>
-      cover({
-        action: "verify",
-        kind: "series",
-        objectKey: grant.objectKey,
-        proof,
-        sizeBytes: webp.length,
-        sha256: grant.sha256,
-      });
-    expect((await verify("0".repeat(64))).body.error).toBe("proof_expired");
-    const done = await verify(grant.proof);
+    expect((await verify(grant, "0".repeat(64))).body.error).toBe("proof_expired");
+    const done = await verify(grant);
     expect(done.body.ok).toBe(true);
     const image = await t.backend.fetch(done.body.coverUrl);
     expect(image.headers.get("content-type")).toBe("image/webp");
     expect(new Uint8Array(await image.arrayBuffer())).toEqual(webp);
     // The proof serves once.
-    expect((await verify(grant.proof)).body.error).toBe("proof_expired");
+    expect((await verify(grant)).body.error).toBe("proof_expired");
+  });
+
+  it("keeps a picture out of public reach until it is verified", async () => {
+    const grant = await initAndPut();
+    const publicUrl = `${STORAGE}/storage/v1/public/${grant.objectKey}`;
+    expect((await t.backend.fetch(publicUrl)).status).toBe(404);
+    expect(await t.control.objects()).not.toContain(grant.objectKey);
+    const done = await verify(grant);
+    expect(done.body.coverUrl).toBe(publicUrl);
+    expect((await t.backend.fetch(publicUrl)).status).toBe(200);
+    // Only the public copy is left.
+    const left = (await t.control.objects()).filter((key) => key.includes(grant.objectKey));
+    expect(left).toEqual([grant.objectKey]);
+  });
+
+  it("removes a picture never verified once its upload is long past, at the next upload", async () => {
+    const before = await t.control.objects();
+    const stale = await initAndPut();
+    await t.control.shiftClock(2 * 3_600_000);
+    const again = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
+    token = ((await again.json()) as { access_token: string }).access_token;
+    await initAndPut();
+    const added = (await t.control.objects()).filter((key) => !before.includes(key));
+    expect(added).toHaveLength(1);
+    expect(added[0]).not.toContain(stale.objectKey);
   });
 
   it.each([
@@ -264,28 +291,14 @@ describe("cover uploads", () => {
     ["a shorter file", () => webp.slice(0, 20), "invalid_object_size"],
   ])("refuses %s", async (_name, put, code) => {
     const grant = await initAndPut(put() as Uint8Array<ArrayBuffer>);
-    const { status, body } = await cover({
-      action: "verify",
-      kind: "series",
-      objectKey: grant.objectKey,
-      proof: grant.proof,
-      sizeBytes: webp.length,
-      sha256: grant.sha256,
-    });
+    const { status, body } = await verify(grant);
     expect([status, body.error]).toEqual([422, code]);
   });
 
   it("refuses a proof past its time, a picture over 512 KiB and an unknown kind", async () => {
     const grant = await initAndPut();
     await t.control.shiftClock(11 * 60 * 1000);
-    const late = await cover({
-      action: "verify",
-      kind: "series",
-      objectKey: grant.objectKey,
-      proof: grant.proof,
-      sizeBytes: webp.length,
-      sha256: grant.sha256,
-    });
+    const late = await verify(grant);
     expect(late.body.error).toBe("proof_expired");
     const big = await cover({
       action: "init",

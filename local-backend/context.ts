@@ -7,6 +7,7 @@ import { AuthMailbox } from "./mailbox";
 import { sameText } from "./ids";
 import type { TokenIssuer } from "./jwt";
 import type { BackendSettings } from "./settings";
+import { SignInThrottle } from "./throttle";
 
 export interface PublicOrigins {
   api: string;
@@ -20,6 +21,8 @@ export class BackendContext {
   readonly faults = new FaultBoard();
   /** The codes the auth service would have e-mailed. */
   readonly mail = new AuthMailbox();
+  /** Password attempts per address. */
+  readonly signIns = new SignInThrottle();
   private clockOffsetMs = 0;
   tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
   /** The demo pictures made ahead as WebP, by drawing name (none unless asked for). */
@@ -62,6 +65,7 @@ export class BackendContext {
     await this.bucket.reset();
     this.faults.reset();
     this.mail.clear();
+    this.signIns.clear();
     this.clockOffsetMs = 0;
     this.tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
   }

@@ -103,9 +103,14 @@ describe("demo pictures", () => {
         expect(response.headers.get("content-type")).toBe("image/svg+xml");
         expect(await response.text()).toContain("<svg");
       }
-      for (const name of ["other-picture.svg", "preacher-x.png", "..%2Fsecret.svg"]) {
+      for (const [name, status] of [
+        ["other-picture.svg", 404],
+        ["preacher-x.png", 404],
+        // An encoded slash is refused before any route.
+        ["..%2Fsecret.svg", 400],
+      ] as const) {
         const response = await backend.fetch(`${STORAGE}${DEMO_IMAGE_PATH}${name}`);
-        expect([name, response.status]).toEqual([name, 404]);
+        expect([name, response.status]).toEqual([name, status]);
       }
     },
     READY_TIMEOUT_MS,

@@ -17,6 +17,8 @@ export interface AuthMail {
 export const CODE_LIFETIME_MS = 3_600_000;
 /** The least time between two mails to one address. */
 export const MAIL_INTERVAL_MS = 60_000;
+/** Addresses whose last mail time is kept before the ones past the interval are dropped. */
+const MAX_TRACKED_ADDRESSES = 10_000;
 /** Wrong codes after which a pending code is dropped. */
 export const MAX_CODE_ATTEMPTS = 5;
 
@@ -37,6 +39,22 @@ export class AuthMailbox {
     const last = this.lastSent.get(email.toLowerCase());
     if (last === undefined) return 0;
     return Math.max(0, Math.ceil((last + MAIL_INTERVAL_MS - now) / 1000));
+  }
+
+  /**
+   * Counts a request for a mail to this address, sent or not, so that the answers do not tell
+   * whether the address has an account: 0 when it may go now, else the seconds to wait.
+   */
+  claim(email: string, now: number): number {
+    const wait = this.waitS(email, now);
+    if (wait > 0) return wait;
+    // Any address may be asked for: past a minute an entry says nothing and goes.
+    if (this.lastSent.size >= MAX_TRACKED_ADDRESSES) {
+      for (const [address, at] of this.lastSent)
+        if (now - at >= MAIL_INTERVAL_MS) this.lastSent.delete(address);
+    }
+    this.lastSent.set(email.toLowerCase(), now);
+    return 0;
   }
 
   /** A new six-digit code; it replaces the pending one of the same purpose. */

@@ -103,6 +103,7 @@ describe("push announcements", () => {
     expect([refused.status, refused.body.error]).toEqual([502, "fcm_permission_denied"]);
     const [stuck] = (await push({ action: "status" })).body.recent;
     expect(stuck).toMatchObject({ status: "sending", sent: 3 });
+    expect(refused.body.messageId).toBe(stuck.id);
     const [deny] = (await t.control.pushTokens()).filter((k) => k.startsWith("deny"));
     expect((await t.rpc("mvrl_push_unregister", { p_token: deny })).status).toBeLessThan(300);
     await register(1, "zz");
@@ -137,6 +138,7 @@ describe("push announcements", () => {
   it.each([
     [{ title: " ", body: "x" }, "invalid_push"],
     [{ title: "T", body: "ligne\nligne" }, "invalid_push"],
+    [{ title: "Culte\u202e", body: "Ce soir" }, "invalid_push"],
     [{ title: "T", body: "B", sermonId: DEMO.draftSermonIds[0] }, "invalid_sermon"],
     [{ title: "T", body: "B" }, "no_recipients"],
   ])("refuses %j with %s", async (fields, code) => {

@@ -100,9 +100,21 @@ describe("over a real socket", () => {
       "GET http://ailleurs.test/rest/v1/mvrl_series HTTP/1.1\r\nHost: 127.0.0.1\r\n",
     ],
     ["a bad Host", "GET /auth/v1/health HTTP/1.1\r\nHost: a b@c\r\n"],
+    ["a port out of range", "GET /auth/v1/health HTTP/1.1\r\nHost: evil.example:99999\r\n"],
+    ["an invalid IDN host", "GET /auth/v1/health HTTP/1.1\r\nHost: xn--a.example\r\n"],
+    ["a single encoded dot", "GET /rest/v1/%2e/mvrl_series HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
+    ["a double encoding", "GET /%255f%255fcontrol/mail HTTP/1.1\r\nHost: 127.0.0.1\r\n"],
     ["a missing Host", "GET /auth/v1/health HTTP/1.0\r\n"],
   ])("answers a target with %s with 400", async (_name, head) => {
     expect(await rawStatus(`${head}Connection: close\r\n\r\n`)).toBe(400);
+  });
+
+  it("keeps the control API closed behind an encoded prefix", async () => {
+    expect(
+      await rawStatus(
+        "GET /%5f%5fcontrol/mail HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
+      ),
+    ).toBe(401);
   });
 
   it("refuses a huge declared body with 413 before reading it", async () => {

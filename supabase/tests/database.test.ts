@@ -611,6 +611,57 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
       expect(error.code).toBe("23514");
     });
 
+    const RLO = "\u202e";
+    it.each([
+      ["a sermon's title", "mvrl_predications", "titre", `Paix${RLO}3pm.exe`],
+      ["a sermon's summary", "mvrl_predications", "description", "Résumé\u0007"],
+      ["a sermon's passage", "mvrl_predications", "passages_bibliques", [`Jean 3${RLO}`]],
+      ["a preacher's name", "mvrl_predicateurs", "nom", "Jean\u0085"],
+      ["a theme's name", "mvrl_categories", "nom", "Foi\u2066"],
+      ["a series title", "mvrl_series", "titre", "Grâce\ndivine"],
+      ["a chant's title", "mvrl_audios_simples", "titre", `Gloire${RLO}`],
+      ["the church record", "mvrl_eglise", "data", { badgeText: `Église${RLO}` }],
+    ])("refuses %s with a control or reordering character", async (_name, table, column, value) => {
+      const text = typeof value === "object" && !Array.isArray(value);
+      const error = await failure(
+        owner(
+          `update public.${table} set ${column} = $1${text ? "::jsonb" : ""}
+            where ctid = (select ctid from public.${table} limit 1)`,
+          [text ? JSON.stringify(value) : value],
+        ),
+      );
+      expect(error.code).toBe("23514");
+    });
+
+    it("takes line breaks in texts of several lines", async () => {
+      const sermon = DEMO.publishedSermonIds[0]!;
+      await owner("update public.mvrl_predications set description = $1 where id = $2", [
+        "Ligne 1\n\tLigne 2",
+        sermon,
+      ]);
+      await owner(`update public.mvrl_eglise set data = data || '{"welcomeText":"a\\nb"}'`);
+    });
+
+    it("keeps a row stored before the rule working for its other changes", async () => {
+      const sermon = DEMO.draftSermonIds[0]!;
+      await db.asOwner(async (tx) => {
+        await tx.query(
+          "alter table public.mvrl_predications disable trigger mvrl_predications_texts",
+        );
+        await tx.query("update public.mvrl_predications set titre = $1 where id = $2", [
+          `Ancien${RLO}titre`,
+          sermon,
+        ]);
+        await tx.query(
+          "alter table public.mvrl_predications enable trigger mvrl_predications_texts",
+        );
+      });
+      await owner(
+        "update public.mvrl_predications set statut = 'publie', publie_at = now() where id = $1",
+        [sermon],
+      );
+    });
+
     it("refuses a simple audio in another language", async () => {
       const error = await failure(
         owner(

@@ -18,6 +18,27 @@ export interface JwtVerifierOptions {
   /** `<project URL>/auth/v1`. */
   issuer: string;
   clock: Clock;
+  /** Told why a token was refused (never the token itself). */
+  log?: (line: string) => void;
+}
+
+/** Failures of the published keys themselves rather than of the token. */
+const KEY_SET_CODES = new Set(["ERR_JWKS_TIMEOUT", "ERR_JWKS_INVALID"]);
+
+/** One line on a refusal: the library's code and message, which never quote the token. */
+export function refusalLine(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const known = typeof code === "string" && code.startsWith("ERR_");
+  const message = error instanceof Error ? error.message : String(error);
+  const reason =
+    `${known ? code : error instanceof Error ? error.name : "Error"}: ${message}`.slice(0, 300);
+  if (!known || KEY_SET_CODES.has(code) || /JSON Web Key Set/.test(message)) {
+    return `Clés publiées du service d’authentification injoignables : ${reason}`;
+  }
+  if (code === "ERR_JOSE_ALG_NOT_ALLOWED") {
+    return `Jeton refusé : ${reason} (le projet signe-t-il encore avec l’ancien secret partagé ?)`;
+  }
+  return `Jeton refusé : ${reason}`;
 }
 
 /** The verified payload of an access token, or null (bad signature, issuer, audience, expiry). */
@@ -34,7 +55,8 @@ export async function verifyAccessPayload(
       requiredClaims: ["sub", "exp", "role"],
     });
     return typeof payload.sub === "string" && typeof payload.role === "string" ? payload : null;
-  } catch {
+  } catch (error) {
+    options.log?.(refusalLine(error));
     return null;
   }
 }

@@ -11,20 +11,41 @@ import type { Clock, DbPort, FunctionPorts } from "./ports.ts";
 import { createFcmSender, parseServiceAccount } from "./push.ts";
 import { createS3Store } from "./storage.ts";
 
-declare const Deno: {
-  env: { get(name: string): string | undefined };
-  serve(handler: (request: Request) => Promise<Response>): unknown;
-};
-
 const clock: Clock = { now: () => Date.now() };
 
 function setting(name: string): string {
   return Deno.env.get(name)?.trim() ?? "";
 }
 
-function createDb(url: string): DbPort {
+/**
+ * Values as the local backend's database gives them, whatever type the server describes a
+ * parameter with: a text sent for JSON is already JSON, dates stay text, int8 reads as a number.
+ */
+const SAME_AS_LOCAL = {
+  json: {
+    to: 3802,
+    from: [114, 3802],
+    serialize: (value: unknown) => (typeof value === "string" ? value : JSON.stringify(value)),
+    parse: (text: string) => JSON.parse(text) as unknown,
+  },
+  dates: {
+    to: 1184,
+    from: [1082, 1114, 1184],
+    serialize: (value: unknown) => (value instanceof Date ? value.toISOString() : String(value)),
+    parse: (text: string) => text,
+  },
+  int8: {
+    to: 20,
+    from: [20],
+    serialize: (value: unknown) => String(value),
+    parse: (text: string) => Number(text),
+  },
+};
+
+/** The direct connection as the service role's port. */
+export function createDb(url: string): DbPort {
   // The pooler in transaction mode cannot keep prepared statements.
-  const sql = postgres(url, { prepare: false, max: 2, idle_timeout: 20 });
+  const sql = postgres(url, { prepare: false, max: 2, idle_timeout: 20, types: SAME_AS_LOCAL });
   return {
     query: async (text, params = []) =>
       (await sql.unsafe(text, params as never[])) as unknown as never[],
@@ -61,7 +82,7 @@ function createPorts(): FunctionPorts | null {
     publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
     db: createDb(dbUrl),
     clock,
-    tokens: createJwtVerifier({ keys, issuer, clock }),
+    tokens: createJwtVerifier({ keys, issuer, clock, log: (line) => console.warn(line) }),
     storage,
   };
 }

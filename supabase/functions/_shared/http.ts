@@ -76,12 +76,57 @@ export async function readBodyLimited(request: Request, maxBytes: number): Promi
   return bytes;
 }
 
-/** The JSON body, or undefined when it is not JSON; an empty body reads as {}. */
+/** Deepest nesting of arrays and objects a body may have. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text nests deeper than `max`; brackets inside strings do not count. */
+function nestsDeeper(text: string, max: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return false;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** A text no database column can hold as it is: a NUL byte or half a surrogate pair. */
+export function isUnstorableText(text: string): boolean {
+  return text.includes("\u0000") || LONE_SURROGATE.test(text);
+}
+
+/**
+ * The JSON body, or undefined when it is not JSON that can be used as it is: not UTF-8, nested
+ * deeper than `MAX_JSON_DEPTH`, or holding a key or text that no column can store. An empty
+ * body reads as {}.
+ */
 export async function readJsonLimited(request: Request, maxBytes: number): Promise<unknown> {
-  const text = new TextDecoder().decode(await readBodyLimited(request, maxBytes));
-  if (text.trim() === "") return {};
+  const bytes = await readBodyLimited(request, maxBytes);
+  let text: string;
   try {
-    return JSON.parse(text) as unknown;
+    text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return undefined;
+  }
+  if (text.trim() === "") return {};
+  if (nestsDeeper(text, MAX_JSON_DEPTH)) return undefined;
+  let storable = true;
+  try {
+    const value = JSON.parse(text, (key, item: unknown) => {
+      if (isUnstorableText(key) || (typeof item === "string" && isUnstorableText(item)))
+        storable = false;
+      return item;
+    }) as unknown;
+    return storable ? value : undefined;
   } catch {
     return undefined;
   }

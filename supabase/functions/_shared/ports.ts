@@ -52,6 +52,8 @@ export interface ObjectStore {
   readRange(key: string, start: number, end: number): Promise<Uint8Array | null>;
   /** True once the object is gone (also when it was already missing). */
   remove(key: string): Promise<boolean>;
+  /** Writes a whole (small) object, replacing any under that key. */
+  put(key: string, bytes: Uint8Array, contentType: string): Promise<void>;
 }
 
 export interface FunctionPorts {
@@ -64,7 +66,7 @@ export interface FunctionPorts {
   push?: PushSender | null;
   /** While on, announcements are recorded but nothing is delivered: they stay "sending". */
   pushPaused?: () => boolean;
-  /** The pictures' bucket, public unlike the audio one; null when unset. */
+  /** The pictures' bucket, public unlike the audio one: only verified pictures are written there; null when unset. */
   imageStorage?: ObjectStore | null;
   /** HTTPS base under which the pictures' bucket is publicly readable; null when unset. */
   publicImagesBase?: string | null;

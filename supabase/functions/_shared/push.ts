@@ -15,6 +15,8 @@ export interface PushContent {
 
 export interface PushSender {
   projectId: string;
+  /** Gets (or reuses) the access token; a refusal of the server's credentials throws `PushAuthError`. */
+  authorize(): Promise<void>;
   /** One message to one device; a refusal of the server's own credentials throws `PushAuthError`. */
   send(token: string, content: PushContent): Promise<PushOutcome>;
 }
@@ -121,6 +123,9 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
 
   return {
     projectId: account.project_id,
+    async authorize() {
+      await accessToken();
+    },
     async send(token, content) {
       const bearer = await accessToken();
       let response: Response;

@@ -3,7 +3,7 @@
  * in development), every request presigned with AWS Signature V4.
  */
 import { AwsClient } from "aws4fetch";
-import type { Clock, ObjectStore } from "./ports.ts";
+import type { Clock, DbPort, ObjectStore } from "./ports.ts";
 
 /** Keys are made by the functions: lower-case segments, no dot segments, an .mp3 or .webp name. */
 const OBJECT_KEY_RE = /^[a-z0-9][a-z0-9-]*(?:\/[a-z0-9][a-z0-9_-]*)*\.(?:mp3|webp)$/;
@@ -12,6 +12,40 @@ export const MAX_OBJECT_KEY_LENGTH = 200;
 /** Checked before any storage call, whatever the key's origin. */
 export function isObjectKey(key: unknown): key is string {
   return typeof key === "string" && key.length <= MAX_OBJECT_KEY_LENGTH && OBJECT_KEY_RE.test(key);
+}
+
+/** Stale uploads removed by one sweep at most. */
+const SWEEP_BATCH = 20;
+
+/**
+ * Removes the uploads of `table` still pending (`pendingColumn` null) `graceS` seconds after
+ * their URL expired, a batch at a time: objects first, then the record; one whose objects
+ * cannot be removed now is left for the next sweep. Table and column are the functions' own.
+ */
+export async function sweepUploads(
+  ports: { db: DbPort; clock: Clock },
+  upload: { table: string; pendingColumn: string; graceS: number },
+  removeObjects: (key: string) => Promise<boolean>,
+): Promise<void> {
+  const { table, pendingColumn } = upload;
+  const db = ports.db;
+  const cutoff = new Date(ports.clock.now() - upload.graceS * 1000).toISOString();
+  const stale = await db.query<{ object_key: string }>(
+    `select object_key from ${table} where ${pendingColumn} is null and expires_at < $1::timestamptz
+      order by expires_at limit $2`,
+    [cutoff, SWEEP_BATCH],
+  );
+  for (const { object_key: key } of stale) {
+    if (!isObjectKey(key)) continue;
+    try {
+      if (!(await removeObjects(key))) continue;
+    } catch {
+      continue;
+    }
+    await db.query(`delete from ${table} where object_key = $1 and ${pendingColumn} is null`, [
+      key,
+    ]);
+  }
 }
 
 export class InvalidObjectKey extends Error {
@@ -125,6 +159,25 @@ export function createS3Store(options: S3StoreOptions): ObjectStore {
       const response = await call("DELETE", key);
       await response.body?.cancel();
       return response.ok || response.status === 404;
+    },
+
+    async put(key, bytes, contentType) {
+      const headers = { "content-type": contentType };
+      const signed = await sign("PUT", key, INTERNAL_REQUEST_TTL_S, headers);
+      let response: Response;
+      try {
+        response = await send(
+          new Request(signed.url, {
+            method: "PUT",
+            headers,
+            body: bytes as Uint8Array<ArrayBuffer>,
+          }),
+        );
+      } catch (error) {
+        throw new StorageUnavailable("Stockage injoignable", { cause: error });
+      }
+      await response.body?.cancel();
+      if (!response.ok) throw new StorageUnavailable(`PUT refusé (HTTP ${response.status})`);
     },
   };
 }

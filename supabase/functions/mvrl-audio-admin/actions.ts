@@ -10,7 +10,7 @@ import {
 } from "../_shared/mp3.ts";
 import type { AccessClaims, FunctionPorts, ObjectStore } from "../_shared/ports.ts";
 import { ADMIN_ROW_SQL, SERMON_STATUSES, slugify } from "../_shared/sermonRows.ts";
-import { isObjectKey, StorageUnavailable } from "../_shared/storage.ts";
+import { isObjectKey, StorageUnavailable, sweepUploads } from "../_shared/storage.ts";
 
 export const UPLOAD_URL_TTL_S = 900;
 /** An upload not committed this long after its URL expired is removed with its object. */
@@ -18,7 +18,6 @@ export const UPLOAD_GRACE_S = 3600;
 export const MAX_UPLOAD_BYTES = 209_715_200;
 export const MIN_UPLOAD_BYTES = 100;
 export const ADMIN_LIST_PAGE_SIZE = 100;
-const SWEEP_BATCH = 20;
 const UPLOAD_TYPES = new Set(["", "audio/mpeg", "audio/mp3"]);
 
 export class ActionError extends Error {
@@ -85,25 +84,11 @@ export async function sweepExpiredUploads(
   ports: FunctionPorts,
   storage: ObjectStore,
 ): Promise<void> {
-  const cutoff = new Date(ports.clock.now() - UPLOAD_GRACE_S * 1000).toISOString();
-  const stale = await ports.db.query<{ object_key: string }>(
-    `select object_key from public.mvrl_televersements
-      where committed_at is null and expires_at < $1::timestamptz
-      order by expires_at limit $2`,
-    [cutoff, SWEEP_BATCH],
+  await sweepUploads(
+    ports,
+    { table: "public.mvrl_televersements", pendingColumn: "committed_at", graceS: UPLOAD_GRACE_S },
+    (key) => storage.remove(key),
   );
-  for (const { object_key: key } of stale) {
-    if (!isObjectKey(key)) continue;
-    try {
-      if (!(await storage.remove(key))) continue;
-    } catch {
-      continue; // tried again at the next sweep
-    }
-    await ports.db.query(
-      `delete from public.mvrl_televersements where object_key = $1 and committed_at is null`,
-      [key],
-    );
-  }
 }
 
 /** Where each kind of upload lies in the bucket; a welcome message or chant commits only there. */
@@ -418,8 +403,9 @@ const churchSet: Action = async (ports, payload) => {
   if (!record) throw new ActionError("invalid_church_info");
   let rows: { data: unknown }[];
   try {
+    // Sent as text: a driver that learns the parameter is jsonb would encode the string again.
     rows = await ports.db.query<{ data: unknown }>(
-      `insert into public.mvrl_eglise (id, data, updated_at) values (1, $1::jsonb, $2::timestamptz)
+      `insert into public.mvrl_eglise (id, data, updated_at) values (1, $1::text::jsonb, $2::timestamptz)
        on conflict (id) do update set data = excluded.data, updated_at = excluded.updated_at
        returning data`,
       [JSON.stringify(record), isoNow(ports)],

@@ -49,6 +49,7 @@ function memoryStore(
       bytes ? bytes.slice(start, end + 1) : null
     ),
     remove: async (key) => (fail("remove"), removed.push(key), true),
+    put: async () => fail("put"),
   };
   return { store, removed };
 }

@@ -1,4 +1,5 @@
 /** Staff actions on sermons, welcome messages and chants, and the church record: one POST per action, `ok` and its fields. */
+import { forbiddenTextIn } from "../../../core/textRules.ts";
 import { readStaffPost } from "../_shared/auth.ts";
 import { failure, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
@@ -24,6 +25,8 @@ export async function handleAudioAdmin(request: Request, ports: FunctionPorts): 
   if (typeof body.action !== "string") return failure("invalid_request", 400);
   const action = Object.hasOwn(ACTIONS, body.action) ? ACTIONS[body.action] : undefined;
   if (!action) return failure("unknown_action", 400);
+  // Nothing staff store here is kept with a control or reordering character in it.
+  if (forbiddenTextIn(body)) return failure("text_not_allowed", 400);
   try {
     return reply({ ok: true, ...(await action(ports, body, staff.claims)) });
   } catch (error) {

@@ -2,6 +2,8 @@
  * Pictures for covers and portraits. `init` takes the size and SHA-256 of a WebP the console
  * made and answers a presigned PUT URL, the object key and a one-time proof; `verify` checks
  * that what was PUT has exactly that size, type and digest, and answers its public address.
+ * The PUT goes to a staging key of the private bucket: the public pictures' bucket serves
+ * whatever it holds, so a picture is written there only once verified.
  */
 import { requireStaff } from "../_shared/auth.ts";
 import {
@@ -12,13 +14,23 @@ import {
   readJsonLimited,
   reply,
 } from "../_shared/http.ts";
-import type { FunctionPorts } from "../_shared/ports.ts";
-import { StorageUnavailable } from "../_shared/storage.ts";
+import type { FunctionPorts, ObjectStore } from "../_shared/ports.ts";
+import { StorageUnavailable, sweepUploads } from "../_shared/storage.ts";
 
 export const MAX_COVER_BYTES = 524_288;
 export const COVER_URL_TTL_S = 600;
 const KINDS = new Set(["person", "series", "sermon"]);
 const SHA256 = /^[0-9a-f]{64}$/;
+/** An upload not verified this long after its URL expired is removed. */
+export const COVER_GRACE_S = 3600;
+
+/** Where a picture waits in the private bucket until it is verified. */
+export const stagingKey = (objectKey: string) => `envois/${objectKey}`;
+
+interface Stores {
+  staging: ObjectStore;
+  pictures: ObjectStore;
+}
 
 class CoverError extends Error {
   constructor(
@@ -60,14 +72,30 @@ function declared(payload: Record<string, unknown>): { size: number; sha256: str
   return { size: sizeBytes as number, sha256 };
 }
 
-async function init(ports: FunctionPorts, payload: Record<string, unknown>, caller: string) {
+/** Removes pictures never verified, long past their upload: the staged copy and any public one. */
+async function sweepUnverified(ports: FunctionPorts, stores: Stores): Promise<void> {
+  await sweepUploads(
+    ports,
+    { table: "public.mvrl_images_envois", pendingColumn: "verified_at", graceS: COVER_GRACE_S },
+    async (key) =>
+      (await stores.staging.remove(stagingKey(key))) && (await stores.pictures.remove(key)),
+  );
+}
+
+async function init(
+  ports: FunctionPorts,
+  stores: Stores,
+  payload: Record<string, unknown>,
+  caller: string,
+) {
   const { size, sha256 } = declared(payload);
+  await sweepUnverified(ports, stores);
   const kind = payload.kind as string;
   // The key is ours: nothing the client sends reaches a storage path.
   const objectKey = `images/${kind}/${crypto.randomUUID()}.webp`;
   const proof = randomHex(32);
   const expiresAt = new Date(ports.clock.now() + COVER_URL_TTL_S * 1000).toISOString();
-  const uploadUrl = await ports.imageStorage!.presign("PUT", objectKey, COVER_URL_TTL_S, {
+  const uploadUrl = await stores.staging.presign("PUT", stagingKey(objectKey), COVER_URL_TTL_S, {
     contentType: "image/webp",
   });
   await ports.db.query(
@@ -79,7 +107,7 @@ async function init(ports: FunctionPorts, payload: Record<string, unknown>, call
   return { uploadUrl, objectKey, proof, expiresIn: COVER_URL_TTL_S };
 }
 
-async function verify(ports: FunctionPorts, payload: Record<string, unknown>) {
+async function verify(ports: FunctionPorts, stores: Stores, payload: Record<string, unknown>) {
   const { size, sha256 } = declared(payload);
   const { objectKey, proof, kind } = payload;
   if (typeof objectKey !== "string" || typeof proof !== "string" || proof.length > 200) {
@@ -103,12 +131,12 @@ async function verify(ports: FunctionPorts, payload: Record<string, unknown>) {
   if (upload.size_bytes !== size || upload.sha256 !== sha256) {
     throw new CoverError("invalid_object_metadata", 422);
   }
-  const storage = ports.imageStorage!;
-  const stored = await storage.head(objectKey);
+  const staged = stagingKey(objectKey);
+  const stored = await stores.staging.head(staged);
   if (!stored || stored.size !== size) {
     throw new CoverError("invalid_object_size", 422);
   }
-  const bytes = await storage.readRange(objectKey, 0, size - 1);
+  const bytes = await stores.staging.readRange(staged, 0, size - 1);
   if (
     !bytes ||
     bytes.length !== size ||
@@ -118,19 +146,23 @@ async function verify(ports: FunctionPorts, payload: Record<string, unknown>) {
   ) {
     throw new CoverError("invalid_object_metadata", 422);
   }
+  await stores.pictures.put(objectKey, bytes, "image/webp");
   await ports.db.query(
     `update public.mvrl_images_envois set verified_at = $2::timestamptz where object_key = $1`,
     [objectKey, new Date(ports.clock.now()).toISOString()],
   );
+  // A staged copy left behind is private and harmless.
+  await stores.staging.remove(staged).catch(() => false);
   return { coverUrl: `${ports.publicImagesBase}/${objectKey}` };
 }
 
 export async function handleCoverAdmin(request: Request, ports: FunctionPorts): Promise<Response> {
   if (request.method === "OPTIONS") return preflight();
   if (request.method !== "POST") return failure("method_not_allowed", 405);
-  if (!ports.imageStorage || !ports.publicImagesBase) {
+  if (!ports.storage || !ports.imageStorage || !ports.publicImagesBase) {
     return failure("server_not_configured", 503);
   }
+  const stores: Stores = { staging: ports.storage, pictures: ports.imageStorage };
   const staff = await requireStaff(request, ports);
   if (!staff.ok) return staff.response;
   let body: unknown;
@@ -145,8 +177,9 @@ export async function handleCoverAdmin(request: Request, ports: FunctionPorts): 
   }
   try {
     if (body.action === "init")
-      return reply({ ok: true, ...(await init(ports, body, staff.claims.sub)) });
-    if (body.action === "verify") return reply({ ok: true, ...(await verify(ports, body)) });
+      return reply({ ok: true, ...(await init(ports, stores, body, staff.claims.sub)) });
+    if (body.action === "verify")
+      return reply({ ok: true, ...(await verify(ports, stores, body)) });
     return failure("unknown_action", 400);
   } catch (error) {
     if (error instanceof CoverError) return failure(error.code, error.status);

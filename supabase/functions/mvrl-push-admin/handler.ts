@@ -4,6 +4,7 @@
  * message's cursor, until "done" or "failed"; `abandon` ends one that cannot be finished. Also
  * `status` and a `test` to one device.
  */
+import { hasForbiddenCharacter } from "../../../core/textRules.ts";
 import { readStaffPost } from "../_shared/auth.ts";
 import { failure, isUuid, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
@@ -18,8 +19,6 @@ export const ANNOUNCE_MAX_AGE_DAYS = 21;
 const RECENT_COUNT = 10;
 const MAX_TITLE = 60;
 const MAX_BODY = 180;
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
 const TOKEN = /^[A-Za-z0-9_:.+/=-]{8,512}$/;
 
 class PushError extends Error {
@@ -48,11 +47,22 @@ type MessageRow = {
   targeted: number;
 };
 
+/** Delivery of a recorded message was refused: the reply names it, so it can be resumed. */
+class DeliveryRefused extends Error {
+  constructor(
+    readonly code: string,
+    readonly messageId: string,
+  ) {
+    super(code);
+    this.name = "DeliveryRefused";
+  }
+}
+
 function checkTexts(title: unknown, body: unknown): { title: string; body: string } {
   if (typeof title !== "string" || typeof body !== "string") throw new PushError("invalid_push");
   const t = title.trim();
   const b = body.trim();
-  if (!t || !b || t.length > MAX_TITLE || b.length > MAX_BODY || CONTROL.test(t + b)) {
+  if (!t || !b || t.length > MAX_TITLE || b.length > MAX_BODY || hasForbiddenCharacter(t + b)) {
     throw new PushError("invalid_push");
   }
   return { title: t, body: b };
@@ -175,12 +185,19 @@ async function startMessage(
   const targeted = await tokenCount(ports);
   if (targeted === 0) throw new PushError("no_recipients", 409);
   await checkDailyLimit(ports);
+  // Credentials the push service refuses record nothing: no message is left "sending".
+  if (!ports.pushPaused?.()) await senderOf(ports).authorize();
   const [row] = await ports.db.query<{ id: string }>(
     `insert into public.mvrl_push_messages (kind, title, body, predication_id, targeted, created_by, created_at)
      values ($1, $2, $3, $4::uuid, $5, $6::uuid, $7::timestamptz) returning id`,
     [fields.kind, fields.title, fields.body, fields.sermonId, targeted, caller, iso(ports)],
   );
-  await deliverBatch(ports, row!.id);
+  try {
+    await deliverBatch(ports, row!.id);
+  } catch (error) {
+    if (error instanceof PushAuthError) throw new DeliveryRefused(error.code, row!.id);
+    throw error;
+  }
   return { message: await messageJson(ports, row!.id) };
 }
 
@@ -313,6 +330,9 @@ export async function handlePushAdmin(request: Request, ports: FunctionPorts): P
   } catch (error) {
     if (error instanceof PushError) return failure(error.code, error.status);
     if (error instanceof PushAuthError) return failure(error.code, 502);
+    if (error instanceof DeliveryRefused) {
+      return reply({ ok: false, error: error.code, messageId: error.messageId }, 502);
+    }
     console.error(`mvrl-push-admin ${body.action} :`, error);
     return failure("server_error", 500);
   }
