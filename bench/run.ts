@@ -29,6 +29,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const KEEP_TRACES = process.env.BENCH_TRACES === "1";
 /** BENCH_ONLY=lighthouse skips the tap and the keystroke while working on loading. */
 const LIGHTHOUSE_ONLY = process.env.BENCH_ONLY === "lighthouse";
+/** BENCH_ONLY=search times the search procedure alone (no build, no browser). */
+const SEARCH_ONLY = process.env.BENCH_ONLY === "search";
 /** The last reports, for a closer look at what a figure is made of. */
 const REPORT_DIR = process.env.BENCH_REPORT_DIR ?? join(ROOT, ".local", "bench");
 const HOSTS = { app: "app.mvrl.bench", api: "api.mvrl.bench", storage: "storage.mvrl.bench" };
@@ -306,6 +308,96 @@ function entryJsKb(): number {
 
 type Row = [label: string, value: string, target: string, ok: boolean | null];
 
+/** 200 characters of words made of LIKE's signs: none has a trigram for the index to look up. */
+const SIGNS_QUERY = Array.from(
+  { length: 60 },
+  (_, i) => ["%%%", "___", "\\\\\\", "%_\\", "%%", "_", "\\%", "_%_", "\\_\\", "%\\%_"][i % 10],
+)
+  .join(" ")
+  .slice(0, 200);
+const SEARCH_SAMPLES = 15;
+
+interface SearchFigures {
+  signsMs: number;
+  commonWordMs: number;
+  pageDuringSignsMs: number;
+}
+
+/**
+ * The search procedure and a catalogue page over 10 000 sermons on the embedded database, through
+ * the local backend's HTTP API: medians of 15 calls, each one alone, then a page sent while the
+ * signs-only search runs.
+ */
+async function searchFigures(): Promise<SearchFigures> {
+  const backend = await startLocalBackend({
+    port: 0,
+    testMode: true,
+    publicOrigins: { api: "http://127.0.0.1", storage: "http://127.0.0.1" },
+    seed: { publishedSermons: 10_000 },
+  });
+  const key = backend.settings.publishableKey;
+  const search = (query: string) =>
+    fetch(`${backend.url}/rest/v1/rpc/mvrl_catalog_page`, {
+      method: "POST",
+      headers: { apikey: key, "Content-Type": "application/json" },
+      body: JSON.stringify({ p_limit: 30, p_query: query }),
+    }).then((response) => response.json());
+  const page = () =>
+    fetch(
+      `${backend.url}/rest/v1/mvrl_predications?select=id,titre&statut=eq.publie` +
+        `&order=date_predication.desc,publie_at.desc.nullslast,id.desc&limit=30&offset=0&apikey=${key}`,
+    ).then((response) => response.json());
+  const timed = async (work: () => Promise<unknown>) => {
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
+  const samples = async (work: () => Promise<number>) => {
+    await work();
+    const times: number[] = [];
+    for (let i = 0; i < SEARCH_SAMPLES; i += 1) times.push(await work());
+    return median(times);
+  };
+  try {
+    return {
+      signsMs: await samples(() => timed(() => search(SIGNS_QUERY))),
+      commonWordMs: await samples(() => timed(() => search("grâce"))),
+      pageDuringSignsMs: await samples(async () => {
+        const running = search(SIGNS_QUERY);
+        const ms = await timed(page);
+        await running;
+        return ms;
+      }),
+    };
+  } finally {
+    await backend.close();
+  }
+}
+
+function searchRows(figures: SearchFigures): Row[] {
+  const ms = (value: number) => `${Math.round(value)} ms`;
+  return [
+    [
+      "Search: 200 characters of % _ \\ (10 000)",
+      ms(figures.signsMs),
+      "≤ 50 ms",
+      figures.signsMs <= 50,
+    ],
+    [
+      "Search: common word « grâce » (10 000)",
+      ms(figures.commonWordMs),
+      "≤ 50 ms",
+      figures.commonWordMs <= 50,
+    ],
+    [
+      "Catalogue page during that search",
+      ms(figures.pageDuringSignsMs),
+      "≤ 100 ms",
+      figures.pageDuringSignsMs <= 100,
+    ],
+  ];
+}
+
 function printTable(rows: Row[]): void {
   const head: [string, string, string, string] = ["Figure", "Measured", "Target", ""];
   const cells = rows.map(([label, value, target, ok]) => [
@@ -322,6 +414,12 @@ function printTable(rows: Row[]): void {
 }
 
 async function main(): Promise<void> {
+  if (SEARCH_ONLY) {
+    console.log("Search over 10 000 sermons…");
+    printTable(searchRows(await searchFigures()));
+    console.log(`Medians of ${SEARCH_SAMPLES} calls, embedded database, local backend over HTTP.`);
+    return;
+  }
   const [appPort, apiPort] = [await freePort(), await freePort()];
   const app = `https://${HOSTS.app}:${appPort}`;
   const api = `https://${HOSTS.api}:${apiPort}`;
@@ -356,6 +454,7 @@ async function main(): Promise<void> {
     seed: { longAudio: true, publishedSermons: 10_000, rasterImages: true },
   });
   const host = await startStaticHost(DIST, tls, appPort);
+  let rows: Row[];
   try {
     console.log("Lighthouse, first and repeat visits…");
     const visits = await lighthouseVisits(`${app}/`);
@@ -369,7 +468,7 @@ async function main(): Promise<void> {
     const entryKb = entryJsKb();
     const { first, repeat } = visits;
     const ms = (value: number) => `${Math.round(value)} ms`;
-    printTable([
+    rows = [
       ["First visit: performance score", String(first.score), "≥ 95", first.score >= 95],
       ["First visit: largest paint (LCP)", ms(first.lcpMs), "≤ 1500 ms", first.lcpMs <= 1500],
       ["First visit: layout shift (CLS)", first.cls.toFixed(3), "≤ 0.02", first.cls <= 0.02],
@@ -387,14 +486,22 @@ async function main(): Promise<void> {
             Number.isFinite(keystrokeMs) ? keystrokeMs <= 50 : null,
           ],
       ["Entry JavaScript (gzip)", `${entryKb.toFixed(1)} KB`, "≤ 55 KB", entryKb <= 55],
-    ]);
-    console.log(
-      `Lighthouse ${RUNS} runs each (median), mobile, simulated ${THROTTLE.rttMs} ms RTT, ${THROTTLE.kbps / 1000} Mbit/s, ${THROTTLE.cpu}× CPU.`,
-    );
+    ];
   } finally {
     await host.close();
     await backend.close();
   }
+  // On a backend of its own, once the browsers are gone.
+  if (!LIGHTHOUSE_ONLY) {
+    console.log("Search over 10 000 sermons…");
+    rows.push(...searchRows(await searchFigures()));
+  }
+  printTable(rows);
+  console.log(
+    `Lighthouse ${RUNS} runs each (median), mobile, simulated ${THROTTLE.rttMs} ms RTT, ${THROTTLE.kbps / 1000} Mbit/s, ${THROTTLE.cpu}× CPU.`,
+  );
+  if (!LIGHTHOUSE_ONLY)
+    console.log(`Search: medians of ${SEARCH_SAMPLES} calls, embedded database.`);
 }
 
 main().catch((error: unknown) => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_TRACKS } from "./media";
 import { DEMO, THEME_COLORS } from "./seed";
-import { makeTestBackend, READY_TIMEOUT_MS } from "./testing";
+import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
 
 const t = makeTestBackend();
 beforeAll(() => t.backend.ready, READY_TIMEOUT_MS);
@@ -421,6 +421,25 @@ describe("listen counting", () => {
     expect((await t.rpc("mvrl_record_listen", body)).status).toBe(200);
     expect((await t.control.listens()).total).toBe(1);
     expect(await t.control.count("/rest/v1/rpc/mvrl_record_listen")).toBe(3);
+  });
+
+  it("runs nothing for a caller who left before the database took the request", async () => {
+    const send = (who: string, signal?: AbortSignal) =>
+      t.backend.fetch(`${API}/rest/v1/rpc/mvrl_record_listen`, {
+        method: "POST",
+        headers: { apikey: t.key, "Content-Type": "application/json" },
+        body: JSON.stringify({ p_predication: sermon, p_listener: who, p_source: "app" }),
+        signal,
+      });
+    const callers = Array.from({ length: 20 }, () => new AbortController());
+    const left = callers.map((caller, i) =>
+      send(`0d6c1f2e-3b4a-4c5d-8e9f-${String(i).padStart(12, "0")}`, caller.signal),
+    );
+    const stayed = send(listener);
+    for (const caller of callers) caller.abort();
+    await Promise.all(left);
+    expect((await stayed).status).toBe(200);
+    expect(await t.control.listens()).toMatchObject({ total: 1, byListener: { [listener]: 1 } });
   });
 
   it("registers and forgets push tokens", async () => {

@@ -4,7 +4,13 @@ import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StartupError } from "./dataFolder";
-import { createDatabase, EngineRestarted, openEngine } from "./database";
+import {
+  createDatabase,
+  EngineRestarted,
+  openEngine,
+  RequestAbandoned,
+  type Database,
+} from "./database";
 import { DiskFull } from "./durableFiles";
 import { buildSeed } from "./seed";
 
@@ -124,4 +130,36 @@ describe("a write the disk refuses", () => {
     expect(await database.asOwner((tx) => tx.query("select 1 as one"))).toEqual([{ one: 1 }]);
     await database.close();
   }, 60_000);
+});
+
+describe("a request whose caller left", () => {
+  let db: Database;
+  beforeAll(async () => {
+    db = await createDatabase({ seed: () => buildSeed() });
+  }, 60_000);
+  afterAll(() => db.close());
+
+  it("skips a request whose caller left while it waited its turn, and runs the next one", async () => {
+    let release = () => {};
+    let started = () => {};
+    const holding = new Promise<void>((resolve) => (started = resolve));
+    const held = db.asOwner(
+      () =>
+        new Promise<void>((resolve) => {
+          release = resolve;
+          started();
+        }),
+    );
+    await holding;
+    const ran: string[] = [];
+    const caller = new AbortController();
+    const left = db.asCaller(null, async () => void ran.push("left"), caller.signal);
+    const next = db.asCaller(null, async () => void ran.push("next"), new AbortController().signal);
+    caller.abort();
+    release();
+    await held;
+    await expect(left).rejects.toBeInstanceOf(RequestAbandoned);
+    await next;
+    expect(ran).toEqual(["next"]);
+  });
 });

@@ -35,9 +35,20 @@ export interface SqlDriver {
 export type ApiRole = "anon" | "authenticated" | "service_role";
 export type ResetHook = (tx: Tx) => Promise<void>;
 
+/** Raised instead of running a transaction whose caller went away while it waited its turn. */
+export class RequestAbandoned extends Error {
+  constructor() {
+    super("Requête abandonnée par le client");
+    this.name = "RequestAbandoned";
+  }
+}
+
 export interface Database {
-  /** One transaction as the caller: anon without claims, else the role the claims name. */
-  asCaller<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * One transaction as the caller: anon without claims, else the role the claims name, with the
+   * role's own settings (its statement time limit). Skipped once `signal` has aborted.
+   */
+  asCaller<T>(claims: Claims | null, fn: (tx: Tx) => Promise<T>, signal?: AbortSignal): Promise<T>;
   /** One transaction as the service role (the staff functions' database port). */
   asService<T>(fn: (tx: Tx) => Promise<T>): Promise<T>;
   /** One transaction as the database owner: seeding and the test-mode control reads. */
@@ -150,6 +161,15 @@ async function truncateAll(tx: Tx): Promise<void> {
   );
 }
 
+/** The tables whose reads the planner must see at their real size. */
+const CATALOGUE_TABLES = [
+  "public.mvrl_predications",
+  "public.mvrl_predicateurs",
+  "public.mvrl_categories",
+  "public.mvrl_series",
+  "public.mvrl_audios_simples",
+];
+
 export interface DatabaseOptions {
   /** PGlite folder; in memory when absent. */
   dataDir?: string;
@@ -190,22 +210,51 @@ export async function openDatabase(
     )[0]?.exists !== true;
   await migrate(driver);
 
+  // What the platform sets on each API role (`alter role … set`), applied at every switch to it
+  // as the hosted API does: a role switch alone does not apply them.
+  const roleSettings = new Map<string, [string[], string[]]>();
+  const settingRows = await driver.transaction((tx) =>
+    tx.query<{ role: string; setting: string }>(
+      `select r.rolname as role, c.setting
+       from pg_db_role_setting s
+       join pg_roles r on r.oid = s.setrole
+       cross join lateral unnest(s.setconfig) c(setting)
+       where s.setdatabase in (0, (select oid from pg_database where datname = current_database()))`,
+    ),
+  );
+  for (const { role, setting } of settingRows) {
+    const [names, values] = roleSettings.get(role) ?? [["role"], [role]];
+    const equals = setting.indexOf("=");
+    names.push(setting.slice(0, equals));
+    values.push(setting.slice(equals + 1));
+    roleSettings.set(role, [names, values]);
+  }
+
   const space = options.space;
   const inRole = async <T>(
     role: ApiRole | null,
     claims: Claims | null,
     fn: (tx: Tx) => Promise<T>,
+    signal?: AbortSignal,
   ) => {
     // Near a full disk every transaction only reads: a write is refused before it starts.
     const readOnly = space ? await space.isLow() : false;
     try {
       return await driver.transaction(async (tx) => {
+        // Checked once the queue reaches this request: a caller gone meanwhile costs nothing more.
+        if (signal?.aborted) throw new RequestAbandoned();
         if (readOnly) await tx.query("set transaction read only");
         await tx.query(
           "select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)",
           [claims === null ? "" : JSON.stringify(claims)],
         );
-        if (role !== null) await tx.query("select set_config('role', $1, true)", [role]);
+        if (role !== null) {
+          const [names, values] = roleSettings.get(role) ?? [["role"], [role]];
+          await tx.query(
+            "select set_config(name, value, true) from unnest($1::text[], $2::text[]) as s(name, value)",
+            [names, values],
+          );
+        }
         return fn(tx);
       });
     } catch (error) {
@@ -221,10 +270,12 @@ export async function openDatabase(
       await truncateAll(tx);
       await insertSeed(tx, seed());
       for (const hook of hooks) await hook(tx);
+      // Fresh statistics, or the planner takes the catalogue for an empty table and reads it all.
+      await tx.query(`analyze ${CATALOGUE_TABLES.join(", ")}`);
     });
 
   const database: Database = {
-    asCaller: async (claims, fn) => inRole(roleOf(claims), claims, fn),
+    asCaller: async (claims, fn, signal) => inRole(roleOf(claims), claims, fn, signal),
     asService: (fn) => inRole("service_role", { role: "service_role" }, fn),
     asOwner: (fn) => inRole(null, null, fn),
     reset: seedNow,
@@ -440,7 +491,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   };
 
   return {
-    asCaller: (claims, fn) => guarded((database) => database.asCaller(claims, fn)),
+    asCaller: (claims, fn, signal) => guarded((database) => database.asCaller(claims, fn, signal)),
     asService: (fn) => guarded((database) => database.asService(fn)),
     asOwner: (fn) => guarded((database) => database.asOwner(fn)),
     reset: () => guarded((database) => database.reset()),

@@ -5,7 +5,7 @@
 import type { Hono } from "hono";
 import { json, readJson, type BackendContext } from "./context";
 import type { ListenCounts } from "./control";
-import type { Claims } from "./database";
+import { RequestAbandoned, type Claims } from "./database";
 import {
   callProcedure,
   deleteRows,
@@ -83,8 +83,10 @@ export function mountRest(app: Hono, ctx: BackendContext): void {
     if (caller instanceof QueryError) return errorResponse(caller);
     const known = await schema();
     try {
-      return await ctx.db.asCaller(caller.claims, (tx) => run(tx, known));
+      return await ctx.db.asCaller(caller.claims, (tx) => run(tx, known), request.signal);
     } catch (error) {
+      // Nobody is left to read an answer.
+      if (error instanceof RequestAbandoned) return new Response(null, { status: 499 });
       const mapped = queryErrorOf(error, caller.claims === null || caller.claims.role === "anon");
       if (mapped) return errorResponse(mapped);
       throw error;

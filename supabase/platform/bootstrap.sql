@@ -77,3 +77,7 @@ grant all on all functions in schema public to anon, authenticated, service_role
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
+
+-- The API's time limits per role; the API applies them at each switch to the role.
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';

@@ -9,7 +9,14 @@ import { chown, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
-import type { SqlDriver, Tx } from "../../local-backend/database";
+import {
+  createDatabase,
+  openDatabase,
+  type Database,
+  type SqlDriver,
+  type Tx,
+} from "../../local-backend/database";
+import type { SeedTables } from "../../local-backend/seed";
 import { freePort } from "../../scripts/freePort";
 
 /** The folder of initdb and postgres: MVRL_PG_BIN, Debian's newest ≥ 15, or pg_config's. */
@@ -159,4 +166,32 @@ export async function pgDriver(url: string): Promise<SqlDriver> {
     },
     close: () => client.end(),
   };
+}
+
+export interface DatabaseTarget {
+  open(): Promise<Database>;
+  stop(): Promise<void>;
+}
+
+/** The embedded PostgreSQL, and a throwaway server when PostgreSQL is installed. */
+export function databaseTargets(seed: () => SeedTables): [string, () => DatabaseTarget][] {
+  const targets: [string, () => DatabaseTarget][] = [
+    ["PGlite", () => ({ open: () => createDatabase({ seed }), stop: async () => {} })],
+  ];
+  const bin = findPostgresBin();
+  if (!bin) return targets;
+  targets.push([
+    "a PostgreSQL server",
+    () => {
+      let cluster: Cluster | null = null;
+      return {
+        async open() {
+          cluster = await startCluster(bin);
+          return openDatabase(await pgDriver(cluster.url), seed);
+        },
+        stop: async () => cluster?.stop(),
+      };
+    },
+  ]);
+  return targets;
 }

@@ -3,39 +3,16 @@
  * PostgreSQL and on a throwaway PostgreSQL server.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  createDatabase,
-  openDatabase,
-  type Database,
-  type Row,
-} from "../../local-backend/database";
+import type { Database, Row } from "../../local-backend/database";
 import { buildSeed, DEMO } from "../../local-backend/seed";
-import { findPostgresBin, pgDriver, startCluster, type Cluster } from "./cluster";
+import { databaseTargets } from "./cluster";
 
 /** Replies are read field by field as the tests need them. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Loose = Record<string, any>;
 
-const bin = findPostgresBin();
 const seed = () => buildSeed();
-const targets: [string, () => { open(): Promise<Database>; stop(): Promise<void> }][] = [
-  ["PGlite", () => ({ open: () => createDatabase({ seed }), stop: async () => {} })],
-];
-if (bin) {
-  targets.push([
-    "a PostgreSQL server",
-    () => {
-      let cluster: Cluster | null = null;
-      return {
-        async open() {
-          cluster = await startCluster(bin);
-          return openDatabase(await pgDriver(cluster.url), seed);
-        },
-        stop: async () => cluster?.stop(),
-      };
-    },
-  ]);
-}
+const targets = databaseTargets(seed);
 
 const A = "5b0d7f9e-8c3a-4f1e-9b2d-6a7c8e9f0a1b";
 const B = "6c1e8a0f-9d4b-4a2f-8c3e-7b8d9f0a1b2c";
