@@ -4,32 +4,14 @@ import { DEFAULT_ROLES, defaultChurchInfo } from "../core/churchInfo";
 import type { AdminStats, ChurchInfo } from "../core/types";
 import { deferred, sermon } from "../test/fixtures";
 import { AdminView, LEGACY_SESSION_KEY, type AdminViewProps } from "./AdminView";
+import { consoleProps } from "./consoleTestProps";
 
 function props(overrides: Partial<AdminViewProps> = {}): AdminViewProps {
-  const write = vi.fn(async () => {});
-  return {
+  return consoleProps({
     sermons: [sermon("a", { statut: "publie" }), sermon("b", { statut: "archive" })],
-    preachers: [],
     categories: [{ id: "c1", name: "Foi", description: "", iconName: "", color: "" }],
-    series: [],
-    churchInfo: defaultChurchInfo(),
-    onAddSermon: write,
-    onUpdateSermonStatus: write,
-    onDeleteSermon: write,
-    onAddPreacher: write,
-    onUpdatePreacher: write,
-    onDeletePreacher: write,
-    onAddSeries: write,
-    onUpdateSeries: write,
-    onDeleteSeries: write,
-    onAddCategory: write,
-    onUpdateCategory: write,
-    onDeleteCategory: write,
-    onUpdateChurchInfo: vi.fn(),
-    onClose: vi.fn(),
-    loadStats: () => new Promise(() => {}),
     ...overrides,
-  };
+  });
 }
 
 const badge = (container: Element, id: string) =>

@@ -3,6 +3,7 @@ import { DEFAULT_ROLES } from "../core/churchInfo";
 import type { ConsoleCallbacks } from "../core/consoleCallbacks";
 import type { Category, ChurchInfo, PreacherRole, Preacher, Series, Sermon } from "../core/types";
 import { CatalogueTab } from "./CatalogueTab";
+import { consoleDrafts, type DraftStore } from "./consoleDrafts";
 import { ChurchSettingsTab, type ChurchApi } from "./ChurchSettingsTab";
 import { ADMIN_TABS, consoleTotals, tabBadge, type AdminTabId } from "./consoleModel";
 import { DashboardTab } from "./DashboardTab";
@@ -30,6 +31,8 @@ export interface AdminViewProps
   loadStats?: LoadAdminStats;
   /** Tests hand their own church record reads and writes. */
   churchApi?: ChurchApi;
+  /** What the forms keep between tabs; the console's own for the session unless a test hands one. */
+  drafts?: DraftStore;
 }
 
 /** A key nothing writes any more; an old version's copy must not outlive the lock. */
@@ -46,6 +49,7 @@ function removeLegacySessionKey(): void {
 /** The console root: header, eight tabs with badges, and the active tab alone mounted. */
 export function AdminView(props: AdminViewProps) {
   const { sermons, preachers, categories, series, churchInfo } = props;
+  const drafts = props.drafts ?? consoleDrafts;
   const [tab, setTab] = useState<AdminTabId>("dashboard");
   const stats = useAdminStats(sermons, props.loadStats);
   const sermonSend = useSermonSend(props.onAddSermon, props.onShowToast, () => setTab("catalogue"));
@@ -65,6 +69,7 @@ export function AdminView(props: AdminViewProps) {
 
   const lock = () => {
     removeLegacySessionKey();
+    drafts.clear();
     props.onAdminLogout?.();
     props.onShowToast?.("Session administrateur verrouillée", "info");
     props.onClose();
@@ -183,11 +188,12 @@ export function AdminView(props: AdminViewProps) {
               categories={categories}
               series={series}
               send={sermonSend}
+              drafts={drafts}
               onShowToast={props.onShowToast}
               onGoTo={setTab}
             />
           )}
-          {tab === "audios" && <SimpleAudiosTab onShowToast={props.onShowToast} />}
+          {tab === "audios" && <SimpleAudiosTab onShowToast={props.onShowToast} drafts={drafts} />}
           {tab === "pasteurs" && (
             <PreachersTab
               preachers={preachers}
@@ -212,12 +218,15 @@ export function AdminView(props: AdminViewProps) {
               onDeleteCategory={props.onDeleteCategory}
             />
           )}
-          {tab === "notifications" && <PushTab sermons={sermons} onShowToast={props.onShowToast} />}
+          {tab === "notifications" && (
+            <PushTab sermons={sermons} onShowToast={props.onShowToast} drafts={drafts} />
+          )}
           {tab === "eglise" && (
             <ChurchSettingsTab
               churchInfo={churchInfo}
               onUpdateChurchInfo={props.onUpdateChurchInfo}
               api={props.churchApi}
+              drafts={drafts}
             />
           )}
         </div>

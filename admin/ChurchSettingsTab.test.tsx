@@ -5,6 +5,7 @@ import type { ChurchInfo } from "../core/types";
 import { deferred } from "../test/fixtures";
 import { ChurchSettingsTab, type ChurchApi } from "./ChurchSettingsTab";
 import { CHURCH_SETTINGS_MESSAGES } from "./churchSettingsRules";
+import { createDraftStore, type DraftStore } from "./consoleDrafts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -22,7 +23,7 @@ async function flush() {
   });
 }
 
-async function setup(api: Partial<ChurchApi> = {}) {
+async function setup(api: Partial<ChurchApi> = {}, drafts?: DraftStore) {
   const saves: ChurchInfo[] = [];
   const full: ChurchApi = {
     loadChurchInfo: vi.fn(async () => stored()),
@@ -40,6 +41,7 @@ async function setup(api: Partial<ChurchApi> = {}) {
       api={full}
       // Monday 2 March 2026, 11:00 church time.
       now={() => Date.parse("2026-03-02T10:00:00Z")}
+      drafts={drafts}
     />,
   );
   await flush();
@@ -164,5 +166,51 @@ describe("the schedule dialog", () => {
     expect(
       container.querySelector("[data-schedule-id='sched-1'] [data-unreadable-start]"),
     ).not.toBeNull();
+  });
+});
+
+describe("unsaved edits", () => {
+  const SERVICES = "2. Horaires des cultes et réunions";
+
+  it("are marked, kept through a return to the tab, and forgotten once saved", async () => {
+    const drafts = createDraftStore();
+    const first = await setup({}, drafts);
+    expect(first.$("#church-unsaved")).toBeNull();
+    fireEvent.click(first.$("#schedule-add")!);
+    first.type("#schedule-title", "Veillée");
+    fireEvent.submit(first.$("#schedule-dialog")!);
+    first.type("#church-address", "  Quartier Zogbo ");
+    expect(first.$("#church-unsaved")!.textContent).toContain("Modifications non enregistrées");
+    first.unmount();
+
+    const second = await setup({}, drafts);
+    expect(second.container.textContent).toContain(`${SERVICES} (6)`);
+    expect((second.$("#church-address") as HTMLInputElement).value).toBe("  Quartier Zogbo ");
+    expect(second.$("#church-unsaved")).not.toBeNull();
+    fireEvent.click(second.$("#church-save-top")!);
+    await flush();
+    expect(second.saves[0]!.schedules.at(-1)).toMatchObject({ title: "Veillée" });
+    // The form holds untrimmed text that the save trimmed: it is saved all the same.
+    expect(second.$("#church-unsaved")).toBeNull();
+    second.unmount();
+
+    // The fake backend forgets the save: only a left-over draft could show the service again.
+    const third = await setup({}, drafts);
+    expect(third.container.textContent).toContain(`${SERVICES} (5)`);
+  });
+
+  it("are dropped by «Annuler les modifications», the switches staying as saved", async () => {
+    const drafts = createDraftStore();
+    const first = await setup({}, drafts);
+    first.type("#church-name", "Nom provisoire");
+    fireEvent.click(first.$("#ambient-switch")!);
+    await flush();
+    fireEvent.click(first.$("#church-discard")!);
+    expect((first.$("#church-name") as HTMLInputElement).value).toBe("Église de la Colline");
+    expect(first.$("#ambient-switch")!.getAttribute("aria-checked")).toBe("false");
+    expect(first.$("#church-unsaved")).toBeNull();
+    first.unmount();
+    const second = await setup({}, drafts);
+    expect((second.$("#church-name") as HTMLInputElement).value).toBe("Église de la Colline");
   });
 });

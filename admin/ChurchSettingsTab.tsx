@@ -25,6 +25,8 @@ import {
   type ChurchSwitch,
   type ScheduleDialogFields,
 } from "./churchSettingsRules";
+import { churchEdits, hasChurchEdits, type ChurchEdits } from "./churchDraft";
+import type { DraftStore } from "./consoleDrafts";
 import { FormDialog } from "./FormDialog";
 import { Check, CircleAlert, Clock, Pencil, Plus, RefreshCw, Trash2 } from "./icons";
 import {
@@ -52,6 +54,8 @@ export interface ChurchSettingsTabProps {
   onUpdateChurchInfo: (info: ChurchInfo) => void;
   api?: ChurchApi;
   now?: () => number;
+  /** Where unsaved edits wait while another tab is shown. */
+  drafts?: DraftStore;
 }
 
 /** Reads the record from the backend each time it is opened, then shows the form over it. */
@@ -60,6 +64,7 @@ export function ChurchSettingsTab({
   onUpdateChurchInfo,
   api = platformChurchApi,
   now = Date.now,
+  drafts,
 }: ChurchSettingsTabProps) {
   const [state, setState] = useState<
     { kind: "loading" } | { kind: "error" } | { kind: "ready"; info: ChurchInfo; n: number }
@@ -111,6 +116,7 @@ export function ChurchSettingsTab({
       key={state.n}
       churchInfo={state.info}
       now={now}
+      drafts={drafts}
       onSave={async (record) => {
         const saved = await api.saveChurchInfo(record);
         onUpdateChurchInfo(saved);
@@ -124,7 +130,10 @@ export interface ChurchSettingsFormProps {
   churchInfo: ChurchInfo;
   onSave: (record: ChurchInfo) => Promise<ChurchInfo>;
   now?: () => number;
+  drafts?: DraftStore;
 }
+
+const EDITS_KEY = "church.edits";
 
 const BANNER_MS = 4500;
 const SECTION = "space-y-3 rounded-2xl bg-white p-4 dark:bg-slate-900";
@@ -186,8 +195,15 @@ export function ChurchSettingsForm({
   churchInfo,
   onSave,
   now = Date.now,
+  drafts,
 }: ChurchSettingsFormProps) {
-  const [form, setForm] = useState<ChurchForm>(() => formFromInfo(churchInfo));
+  // What counts as saved: the record as loaded, then the form as it stood after each save.
+  const saved = useRef<ChurchForm>(formFromInfo(churchInfo));
+  const [form, setForm] = useState<ChurchForm>(() => ({
+    ...saved.current,
+    ...drafts?.get<ChurchEdits>(EDITS_KEY),
+  }));
+  const latestForm = useRef(form);
   const lastSaved = useRef<ChurchInfo>(churchInfo);
   const [banner, setBanner] = useState("");
   const [error, setError] = useState("");
@@ -209,7 +225,15 @@ export function ChurchSettingsForm({
     setBanner(text);
     bannerTimer.current = setTimeout(() => setBanner(""), BANNER_MS);
   };
-  const set = (patch: Partial<ChurchForm>) => setForm((current) => ({ ...current, ...patch }));
+  const keep = (next: ChurchForm) => {
+    latestForm.current = next;
+    setForm(next);
+    const edits = churchEdits(next, saved.current);
+    if (hasChurchEdits(edits)) drafts?.set(EDITS_KEY, edits);
+    else drafts?.delete(EDITS_KEY);
+  };
+  const set = (patch: Partial<ChurchForm>) => keep({ ...latestForm.current, ...patch });
+  const unsaved = hasChurchEdits(churchEdits(form, saved.current));
 
   const saveForm = async () => {
     if (saving$.current) return;
@@ -222,13 +246,21 @@ export function ChurchSettingsForm({
     setFormSaving(true);
     setError("");
     try {
-      const saved = await onSave(payload.record);
-      lastSaved.current = saved;
+      const record = await onSave(payload.record);
+      lastSaved.current = record;
+      saved.current = {
+        ...form,
+        ...switchesOf(record),
+        links: linksOf(record),
+        whatsapp: record.whatsapp ?? "",
+        mapUrl: record.mapUrl ?? "",
+      };
+      // Edits typed while the save was on its way stay unsaved.
       set({
-        ...switchesOf(saved),
-        links: linksOf(saved),
-        whatsapp: saved.whatsapp ?? "",
-        mapUrl: saved.mapUrl ?? "",
+        ...switchesOf(record),
+        links: linksOf(record),
+        whatsapp: record.whatsapp ?? "",
+        mapUrl: record.mapUrl ?? "",
       });
       showBanner(CHURCH_SETTINGS_MESSAGES.saved);
     } catch (failure) {
@@ -352,6 +384,28 @@ export function ChurchSettingsForm({
           </p>
         </div>
         {saveButton("church-save-top", "Enregistrer les paramètres")}
+        {unsaved && (
+          <div
+            id="church-unsaved"
+            role="status"
+            class="flex w-full flex-wrap items-center gap-2 rounded-xl bg-amber-500/10 px-3 py-2 text-sm text-amber-800 dark:text-amber-300"
+          >
+            <CircleAlert size={16} aria-hidden="true" class="shrink-0" />
+            <span class="min-w-0 flex-1">
+              Modifications non enregistrées : les fidèles ne les verront qu’après « Enregistrer les
+              paramètres ».
+            </span>
+            <button
+              id="church-discard"
+              type="button"
+              disabled={formSaving}
+              onClick={() => keep({ ...saved.current, ...switchesOf(lastSaved.current) })}
+              class="rounded-lg border border-amber-500/50 px-2 py-1 text-xs font-semibold disabled:opacity-60"
+            >
+              Annuler les modifications
+            </button>
+          </div>
+        )}
       </section>
 
       <div class="grid gap-3 md:grid-cols-3">
@@ -476,7 +530,7 @@ export function ChurchSettingsForm({
               <li
                 key={schedule.id}
                 data-schedule-id={schedule.id}
-                class="rounded-xl border border-slate-200 p-3 dark:border-slate-800"
+                class="min-w-0 rounded-xl border border-slate-200 p-3 dark:border-slate-800"
               >
                 <div class="flex items-start justify-between gap-2">
                   <div class="min-w-0">

@@ -1,9 +1,10 @@
 import { act, fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
-import { defaultChurchInfo } from "../core/churchInfo";
 import type { Category, Preacher, Series } from "../core/types";
 import { deferred } from "../test/fixtures";
 import { AdminView, type AdminViewProps } from "./AdminView";
+import { createDraftStore } from "./consoleDrafts";
+import { consoleProps } from "./consoleTestProps";
 import type { MediaPorts } from "./audioFile";
 import { NewSermonForm, type NewSermonFormProps } from "./NewSermonForm";
 import type { SermonSend } from "./useSermonSend";
@@ -148,34 +149,21 @@ describe("NewSermonForm", () => {
   });
 });
 
-describe("a send kept by the console", () => {
-  function consoleProps(onAddSermon: AdminViewProps["onAddSermon"]): AdminViewProps {
-    const write = vi.fn(async () => {});
-    return {
-      sermons: [],
-      preachers,
-      categories,
-      series,
-      churchInfo: defaultChurchInfo(),
-      onAddSermon,
-      onUpdateSermonStatus: write,
-      onDeleteSermon: write,
-      onAddPreacher: write,
-      onUpdatePreacher: write,
-      onDeletePreacher: write,
-      onAddSeries: write,
-      onUpdateSeries: write,
-      onDeleteSeries: write,
-      onAddCategory: write,
-      onUpdateCategory: write,
-      onDeleteCategory: write,
-      onUpdateChurchInfo: vi.fn(),
-      onShowToast: vi.fn(),
-      onClose: vi.fn(),
-      loadStats: () => new Promise(() => {}),
-    };
-  }
+function sermonConsole(
+  onAddSermon: AdminViewProps["onAddSermon"],
+  overrides: Partial<AdminViewProps> = {},
+): AdminViewProps {
+  return consoleProps({
+    preachers,
+    categories,
+    series,
+    onAddSermon,
+    onShowToast: vi.fn(),
+    ...overrides,
+  });
+}
 
+describe("a send kept by the console", () => {
   it("survives leaving the tab, blocks a second send, and ends on the catalogue", async () => {
     const upload = deferred();
     let progress: ((percent: number) => void) | undefined;
@@ -185,7 +173,7 @@ describe("a send kept by the console", () => {
         return upload.promise;
       },
     );
-    const given = consoleProps(onAddSermon);
+    const given = sermonConsole(onAddSermon);
     const { container } = render(<AdminView {...given} />);
     const $ = <T extends HTMLElement = HTMLInputElement>(s: string) =>
       container.querySelector<T>(s)!;
@@ -216,7 +204,7 @@ describe("a send kept by the console", () => {
 
   it("shows a failure that ended while the tab was away, and toasts it", async () => {
     const upload = deferred();
-    const given = consoleProps(() => upload.promise);
+    const given = sermonConsole(() => upload.promise);
     const { container } = render(<AdminView {...given} />);
     const $ = (s: string) => container.querySelector<HTMLInputElement>(s)!;
     fireEvent.click($("#admin-tab-nouvelle"));
@@ -228,5 +216,97 @@ describe("a send kept by the console", () => {
     fireEvent.click($("#admin-tab-nouvelle"));
     expect($("#sermon-form-error").textContent).toBe("Ce MP3 a déjà été enregistré.");
     expect(given.onShowToast).toHaveBeenCalledWith("Ce MP3 a déjà été enregistré.", "error");
+  });
+});
+
+describe("the draft kept across tabs", () => {
+  function renderConsole(overrides: Partial<AdminViewProps> = {}) {
+    const given = sermonConsole(
+      vi.fn(async () => {}),
+      overrides,
+    );
+    const view = render(<AdminView {...given} />);
+    const $ = <T extends HTMLElement = HTMLInputElement>(s: string) =>
+      view.container.querySelector<T>(s)!;
+    const fill = () => {
+      fireEvent.click($("#admin-tab-nouvelle"));
+      fireEvent.change($("#sermon-file"), { target: { files: [mp3()] } });
+      fireEvent.input($("#sermon-title"), { target: { value: "La paix du Christ" } });
+      fireEvent.input($("#sermon-description"), { target: { value: "Trois points." } });
+      fireEvent.input($("#sermon-passages"), { target: { value: "Jean 14:27" } });
+      fireEvent.input($("#sermon-duration"), { target: { value: "42" } });
+      fireEvent.change($("#sermon-category"), { target: { value: "t2" } });
+      fireEvent.click($("#sermon-notify"));
+    };
+    return { ...view, given, $, fill };
+  }
+
+  it("comes back with every field and the chosen file after another tab", () => {
+    const { $, fill } = renderConsole();
+    fill();
+    fireEvent.click($("#admin-tab-pasteurs"));
+    expect($("#sermon-title")).toBeNull();
+    fireEvent.click($("#admin-tab-nouvelle"));
+    expect($("#sermon-title").value).toBe("La paix du Christ");
+    expect($("#sermon-description").value).toBe("Trois points.");
+    expect($("#sermon-passages").value).toBe("Jean 14:27");
+    expect($("#sermon-duration").value).toBe("42");
+    expect($<HTMLSelectElement>("#sermon-category").value).toBe("t2");
+    expect($("#sermon-notify").checked).toBe(false);
+    expect($("#sermon-file-name").textContent).toBe("Culte_du-dimanche.mp3");
+  });
+
+  it("is emptied by «Tout effacer», back to the first preacher and theme", () => {
+    const { $, fill } = renderConsole();
+    fill();
+    fireEvent.click($("#sermon-reset"));
+    expect($("#sermon-title").value).toBe("");
+    expect($("#sermon-description").value).toBe("");
+    expect($("#sermon-duration").value).toBe("");
+    expect($<HTMLSelectElement>("#sermon-category").value).toBe("t1");
+    expect($("#sermon-notify").checked).toBe(true);
+    expect($("#sermon-file-card")).toBeNull();
+    expect($("#sermon-reset")).toBeNull();
+    fireEvent.click($("#admin-tab-dashboard"));
+    fireEvent.click($("#admin-tab-nouvelle"));
+    expect($("#sermon-title").value).toBe("");
+  });
+
+  it("is kept when the console is closed and opened again, and ends with the lock", () => {
+    const drafts = createDraftStore();
+    const first = renderConsole({ drafts });
+    first.fill();
+    first.unmount();
+    const second = renderConsole({ drafts });
+    fireEvent.click(second.$("#admin-tab-nouvelle"));
+    expect(second.$("#sermon-title").value).toBe("La paix du Christ");
+    fireEvent.click(second.$("#btn-admin-logout"));
+    second.unmount();
+    const third = renderConsole({ drafts });
+    fireEvent.click(third.$("#admin-tab-nouvelle"));
+    expect(third.$("#sermon-title").value).toBe("");
+    expect(third.$("#sermon-file-card")).toBeNull();
+  });
+
+  it.each([
+    ["while another tab is shown", false],
+    ["after coming back to the form", true],
+  ])("is emptied by a send that succeeds %s", async (_when, back) => {
+    const upload = deferred();
+    const { $, fill } = renderConsole({ onAddSermon: () => upload.promise });
+    fill();
+    fireEvent.click($("#admin-btn-publish"));
+    fireEvent.click($("#admin-tab-dashboard"));
+    if (back) fireEvent.click($("#admin-tab-nouvelle"));
+    await act(async () => upload.resolve());
+    await vi.waitFor(() =>
+      expect($("#admin-tab-catalogue").getAttribute("aria-current")).toBe("page"),
+    );
+    fireEvent.click($("#admin-tab-nouvelle"));
+    expect($("#sermon-title").value).toBe("");
+    expect($("#sermon-description").value).toBe("");
+    expect($("#sermon-file-card")).toBeNull();
+    // The choices that usually repeat from one sermon to the next stay.
+    expect($<HTMLSelectElement>("#sermon-category").value).toBe("t2");
   });
 });

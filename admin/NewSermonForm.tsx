@@ -29,6 +29,7 @@ import {
   utcToday,
 } from "./sermonFormRules";
 import type { SermonSend } from "./useSermonSend";
+import { useKeptRef, useKeptState, type DraftStore } from "./consoleDrafts";
 
 /** The app lets dropped files reach only elements carrying this attribute. */
 const DROP_ZONE_ATTRIBUTE = "data-mvrl-drop-zone";
@@ -41,6 +42,8 @@ export interface NewSermonFormProps {
   send: SermonSend;
   onShowToast?: (text: string, type?: "info" | "success" | "error") => void;
   onGoTo: (tab: AdminTabId) => void;
+  /** Where the fields and the chosen file wait while another tab is shown. */
+  drafts?: DraftStore;
   media?: MediaPorts;
   proposeSeriesTheme?: (seriesId: string, themeIds: readonly string[]) => Promise<string | null>;
   now?: () => number;
@@ -64,27 +67,36 @@ export function NewSermonForm({
   send,
   onShowToast,
   onGoTo,
+  drafts,
   media = platformMedia,
   proposeSeriesTheme = defaultPropose,
   now = Date.now,
 }: NewSermonFormProps) {
-  const [title, setTitle] = useState("");
-  const [preacherId, setPreacherId] = useState(preachers[0]?.id ?? "");
-  const [categoryId, setCategoryId] = useState(categories[0]?.id ?? "");
-  const [seriesId, setSeriesId] = useState("");
-  const [seriesOpen, setSeriesOpen] = useState(false);
-  const [themeHint, setThemeHint] = useState("");
-  const themeByHand = useRef(false);
-  const pendingSeries = useRef("");
-  const [date, setDate] = useState(() => utcToday(now()));
-  const [minutes, setMinutes] = useState("");
-  const [summary, setSummary] = useState("");
-  const [passages, setPassages] = useState("");
-  const [coverUrl, setCoverUrl] = useState("");
+  const [title, setTitle] = useKeptState(drafts, "sermon.title", "");
+  const [keptPreacherId, setPreacherId] = useKeptState(
+    drafts,
+    "sermon.preacher",
+    preachers[0]?.id ?? "",
+  );
+  const [keptCategoryId, setCategoryId] = useKeptState(
+    drafts,
+    "sermon.category",
+    categories[0]?.id ?? "",
+  );
+  const [seriesId, setSeriesId] = useKeptState(drafts, "sermon.series", "");
+  const [seriesOpen, setSeriesOpen] = useKeptState(drafts, "sermon.seriesOpen", false);
+  const [themeHint, setThemeHint] = useKeptState(drafts, "sermon.themeHint", "");
+  const themeByHand = useKeptRef(drafts, "sermon.themeByHand", false);
+  const pendingSeries = useKeptRef(drafts, "sermon.pendingSeries", "");
+  const [date, setDate] = useKeptState(drafts, "sermon.date", () => utcToday(now()));
+  const [minutes, setMinutes] = useKeptState(drafts, "sermon.minutes", "");
+  const [summary, setSummary] = useKeptState(drafts, "sermon.summary", "");
+  const [passages, setPassages] = useKeptState(drafts, "sermon.passages", "");
+  const [coverUrl, setCoverUrl] = useKeptState(drafts, "sermon.cover", "");
   const [coverOpen, setCoverOpen] = useState(false);
-  const [notify, setNotify] = useState(true);
-  const [file, setFile] = useState<File | null>(null);
-  const [detected, setDetected] = useState<number | null>(null);
+  const [notify, setNotify] = useKeptState(drafts, "sermon.notify", true);
+  const [file, setFile] = useKeptState<File | null>(drafts, "sermon.file", null);
+  const [detected, setDetected] = useKeptState<number | null>(drafts, "sermon.detected", null);
   const [dragOver, setDragOver] = useState(false);
   const [previewUrl, setPreviewUrl] = useState("");
   const [playing, setPlaying] = useState(false);
@@ -99,6 +111,9 @@ export function NewSermonForm({
   const busy = send.busy;
   const formError = checkError || send.error;
   const missingReferences = preachers.length === 0 || categories.length === 0;
+  // A kept choice that has left the lists falls back to the first entry, as the send does.
+  const preacherId = pickById(preachers, keptPreacherId)?.id ?? "";
+  const categoryId = pickById(categories, keptCategoryId)?.id ?? "";
 
   // Each temporary URL is released once replaced, and when the form closes.
   useEffect(() => {
@@ -113,6 +128,8 @@ export function NewSermonForm({
     };
     window.addEventListener("dragover", cancel);
     window.addEventListener("drop", cancel);
+    // A file kept from an earlier visit gets its preview back.
+    if (file) attachPreview(file, detected === null);
     return () => {
       alive.current = false;
       window.removeEventListener("dragover", cancel);
@@ -120,6 +137,8 @@ export function NewSermonForm({
       stopReading.current?.();
       player.current?.pause();
     };
+    // Once per visit: the file kept by the draft is the one to preview, not a later one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const hasCover = coverUrl !== "";
@@ -142,6 +161,25 @@ export function NewSermonForm({
     setPreviewLength(0);
   };
 
+  function attachPreview(picked: File, readLength: boolean) {
+    let url = "";
+    try {
+      url = media.createUrl(picked);
+    } catch {
+      // Without a local URL there is no preview; the minutes field counts.
+    }
+    setPreviewUrl(url);
+    if (!readLength) setPreviewLength(detected ?? 0);
+    if (!url || !readLength) return;
+    stopReading.current = readDuration(url, media.createAudio, (seconds) => {
+      stopReading.current = null;
+      if (!alive.current || seconds === null) return;
+      setDetected(seconds);
+      setMinutes(String(Math.max(1, Math.round(seconds / 60))));
+      setPreviewLength(seconds);
+    });
+  }
+
   const choose = (picked: File | undefined) => {
     if (!picked) return;
     stopPreview();
@@ -163,21 +201,7 @@ export function NewSermonForm({
       const proposed = titleFromFileName(picked.name);
       if (proposed) setTitle(proposed);
     }
-    let url = "";
-    try {
-      url = media.createUrl(picked);
-    } catch {
-      // Without a local URL there is no preview; the minutes field counts.
-    }
-    setPreviewUrl(url);
-    if (!url) return;
-    stopReading.current = readDuration(url, media.createAudio, (seconds) => {
-      stopReading.current = null;
-      if (!alive.current || seconds === null) return;
-      setDetected(seconds);
-      setMinutes(String(Math.max(1, Math.round(seconds / 60))));
-      setPreviewLength(seconds);
-    });
+    attachPreview(picked, true);
   };
 
   const togglePreview = () => {
@@ -230,7 +254,8 @@ export function NewSermonForm({
       id,
       categories.map((category) => category.id),
     ).then((theme) => {
-      if (!alive.current || theme === null) return;
+      // A proposal that comes back while another tab is shown still reaches the draft.
+      if (theme === null) return;
       if (pendingSeries.current !== id || themeByHand.current) return;
       setCategoryId(theme);
       setThemeHint(FORM_MESSAGES.themeHint);
@@ -243,6 +268,30 @@ export function NewSermonForm({
     setThemeHint("");
     setSeriesOpen(false);
   };
+
+  // The draft outlives the tab and the console: this is the way to start over.
+  const resetAll = () => {
+    removeFile();
+    closeSeries();
+    themeByHand.current = false;
+    setTitle("");
+    setSummary("");
+    setPassages("");
+    setCoverUrl("");
+    setMinutes("");
+    setNotify(true);
+    setDate(utcToday(now()));
+    setPreacherId(preachers[0]?.id ?? "");
+    setCategoryId(categories[0]?.id ?? "");
+    setFileError("");
+    setCheckError("");
+    send.clearError();
+  };
+  const typed =
+    file !== null ||
+    seriesId !== "" ||
+    !notify ||
+    [title, summary, passages, coverUrl, minutes].some((text) => text !== "");
 
   const submit = async (status: SermonStatus) => {
     if (busy) return;
@@ -270,7 +319,8 @@ export function NewSermonForm({
       return;
     }
     const ok = await send.start(prepared.sermon, notify, file!);
-    if (!ok || !alive.current) return;
+    // The draft is emptied even when the send ends while another tab is shown.
+    if (!ok) return;
     removeFile();
     setTitle("");
     setSummary("");
@@ -661,7 +711,7 @@ export function NewSermonForm({
             name={preacher?.name ?? ""}
             className="h-24 w-24 shrink-0 overflow-hidden rounded-2xl"
           />
-          <p id="sermon-cover-status" class="text-sm">
+          <p id="sermon-cover-status" class="min-w-0 text-sm">
             {coverUrl !== "" ? (
               "Cette image sera la couverture."
             ) : preacher?.avatarUrl ? (
@@ -732,6 +782,17 @@ export function NewSermonForm({
       </div>
 
       <div class="flex flex-col gap-2 sm:flex-row sm:justify-end">
+        {typed && (
+          <button
+            id="sermon-reset"
+            type="button"
+            disabled={busy}
+            onClick={resetAll}
+            class="rounded-full px-4 py-2.5 text-sm font-semibold text-slate-600 underline disabled:opacity-40 sm:mr-auto dark:text-slate-300"
+          >
+            Tout effacer
+          </button>
+        )}
         <button
           id="admin-btn-draft"
           type="button"

@@ -203,7 +203,7 @@ export function PreachersTab(props: PreachersTabProps) {
               <li
                 key={preacher.id}
                 data-preacher-id={preacher.id}
-                class="flex gap-3 rounded-2xl bg-white p-4 dark:bg-slate-900"
+                class="flex min-w-0 gap-3 rounded-2xl bg-white p-4 dark:bg-slate-900"
               >
                 <Artwork
                   kind="person"
@@ -213,7 +213,7 @@ export function PreachersTab(props: PreachersTabProps) {
                 />
                 <div class="min-w-0 flex-1">
                   <p class="font-bold">{preacher.name}</p>
-                  <span class="mt-0.5 inline-block rounded-full bg-amber-500/15 px-2 py-0.5 text-xs font-medium text-amber-700 dark:text-amber-300">
+                  <span class="mt-0.5 inline-block max-w-full rounded-full bg-amber-500/15 px-2 py-0.5 text-xs font-medium text-amber-700 dark:text-amber-300">
                     {preacher.role}
                   </span>
                   {preacher.bio !== "" && (

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { MAX_BODY, MAX_TITLE, validatePush } from "../core/pushRules";
 import type { PushMessageInfo, PushStatus } from "../core/types";
 import { deferred, sermon } from "../test/fixtures";
+import { createDraftStore, type DraftStore } from "./consoleDrafts";
 import { PushTab, type PushTabApi } from "./PushTab";
 import { PUSH_TAB_MESSAGES } from "./pushTabRules";
 
@@ -53,7 +54,7 @@ async function flush() {
   });
 }
 
-async function setup(api: PushTabApi, token: string | null = null) {
+async function setup(api: PushTabApi, token: string | null = null, drafts?: DraftStore) {
   const onShowToast = vi.fn();
   const view = render(
     <PushTab
@@ -61,6 +62,7 @@ async function setup(api: PushTabApi, token: string | null = null) {
       onShowToast={onShowToast}
       loadApi={async () => api}
       readDeviceToken={() => token}
+      drafts={drafts}
     />,
   );
   await flush();
@@ -214,5 +216,37 @@ describe("PushTab", () => {
     compose("  Titre", "");
     expect($("#push-problem")!.textContent).toBe("Écrivez le message.");
     expect($("label")!.textContent).toContain("5/60");
+  });
+});
+
+describe("the composer kept across tabs", () => {
+  it("comes back with the title, the message and the link", async () => {
+    const drafts = createDraftStore();
+    const first = await setup(fakeApi(), null, drafts);
+    first.compose("Culte", "Ce soir à 19h");
+    fireEvent.change(first.$("#push-sermon")!, { target: { value: "s1" } });
+    first.unmount();
+    const { $ } = await setup(fakeApi(), null, drafts);
+    expect(($("#push-title") as HTMLInputElement).value).toBe("Culte");
+    expect(($("#push-body") as HTMLTextAreaElement).value).toBe("Ce soir à 19h");
+    expect(($("#push-sermon") as HTMLSelectElement).value).toBe("s1");
+  });
+
+  it.each([
+    ["done", ""],
+    ["failed", "Culte"],
+  ] as const)("after a send ending %s while away, the title reads %j", async (ending, kept) => {
+    const drafts = createDraftStore();
+    const reply = deferred<PushMessageInfo>();
+    const api = fakeApi({ sendPush: vi.fn(() => reply.promise) });
+    const first = await setup(api, null, drafts);
+    first.compose("Culte", "Ce soir à 19h");
+    fireEvent.click(first.$("#push-send")!);
+    fireEvent.click(first.$("#push-confirm-send")!);
+    await flush();
+    first.unmount();
+    await act(async () => reply.resolve(message({ status: ending, sent: 10 })));
+    const { $ } = await setup(fakeApi(), null, drafts);
+    expect(($("#push-title") as HTMLInputElement).value).toBe(kept);
   });
 });

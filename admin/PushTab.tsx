@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { useKeptState, type DraftStore } from "./consoleDrafts";
 import { PUSH_TOKEN_KEY } from "../core/pushKeys";
 import type { PushAnnouncement, PushMessageInfo, PushStatus, Sermon } from "../core/types";
 import { formatCount, pluralize } from "./adminFormat";
@@ -64,6 +65,8 @@ export interface PushTabProps {
   onShowToast?: (text: string, type?: ToastType) => void;
   loadApi?: () => Promise<PushTabApi>;
   readDeviceToken?: () => string | null;
+  /** Where the composer waits while another tab is shown. */
+  drafts?: DraftStore;
 }
 
 export interface PushResult {
@@ -79,6 +82,7 @@ export function PushTab({
   onShowToast,
   loadApi = platformLoadApi,
   readDeviceToken = platformDeviceToken,
+  drafts,
 }: PushTabProps) {
   const [load, setLoad] = useState<Load>({ kind: "loading" });
   const [reloadCount, setReloadCount] = useState(0);
@@ -208,6 +212,7 @@ export function PushTab({
   return (
     <PushPanel
       rules={api.current!}
+      drafts={drafts}
       status={load.status}
       sermons={sermons}
       canTestHere={deviceToken !== null}
@@ -284,6 +289,7 @@ export interface PushPanelProps {
   onResume: () => void;
   onAbandon: () => void;
   onTest: (announcement: PushAnnouncement) => Promise<void>;
+  drafts?: DraftStore;
 }
 
 const SECTION = "rounded-2xl bg-white p-4 dark:bg-slate-900";
@@ -291,9 +297,9 @@ const SECTION = "rounded-2xl bg-white p-4 dark:bg-slate-900";
 export function PushPanel(props: PushPanelProps) {
   const { status, sending, interrupted, result } = props;
   const { validatePush, MAX_TITLE, MAX_BODY } = props.rules;
-  const [title, setTitle] = useState("");
-  const [body, setBody] = useState("");
-  const [sermonId, setSermonId] = useState("");
+  const [title, setTitle] = useKeptState(props.drafts, "push.title", "");
+  const [body, setBody] = useKeptState(props.drafts, "push.body", "");
+  const [sermonId, setSermonId] = useKeptState(props.drafts, "push.sermon", "");
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [abandonAsked, setAbandonAsked] = useState(false);
   const [testing, setTesting] = useState(false);
@@ -315,7 +321,7 @@ export function PushPanel(props: PushPanelProps) {
     setConfirmOpen(false);
     if (busy) return;
     const announcement: PushAnnouncement = { title, body };
-    if (sermonId !== "") announcement.sermonId = sermonId;
+    if (linked) announcement.sermonId = linked.id;
     if (await props.onSend(announcement)) {
       setTitle("");
       setBody("");

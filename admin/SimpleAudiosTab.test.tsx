@@ -2,6 +2,7 @@ import { act, fireEvent, render } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../test/fixtures";
 import type { MediaPorts } from "./audioFile";
+import { createDraftStore, type DraftStore } from "./consoleDrafts";
 import type { SimpleAudioAdminItem, SimpleAudioApi } from "./simpleAudiosApi";
 import { SimpleAudiosTab } from "./SimpleAudiosTab";
 
@@ -38,8 +39,10 @@ const media = (duration = 42): MediaPorts => ({
   },
 });
 
-async function setup(api = fakeApi(), onShowToast = vi.fn()) {
-  const view = render(<SimpleAudiosTab api={api} media={media()} onShowToast={onShowToast} />);
+async function setup(api = fakeApi(), onShowToast = vi.fn(), drafts?: DraftStore) {
+  const view = render(
+    <SimpleAudiosTab api={api} media={media()} onShowToast={onShowToast} drafts={drafts} />,
+  );
   await act(async () => {});
   const $ = <T extends HTMLElement = HTMLElement>(s: string) => view.container.querySelector<T>(s);
   const rowButton = (id: string, label: string) =>
@@ -166,5 +169,53 @@ describe("SimpleAudiosTab", () => {
     expect(toast).toHaveBeenCalledWith("« Gloire » est enregistré en brouillon.", "success");
     expect($("#simple-file-card")).toBeNull();
     expect(api.listSimpleAudios).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the upload form kept across tabs", () => {
+  const choose = async (view: Awaited<ReturnType<typeof setup>>) =>
+    act(async () => {
+      fireEvent.change(view.$("#simple-file")!, {
+        target: { files: [new File([new Uint8Array(500)], "Gloire.mp3")] },
+      });
+    });
+
+  it("comes back with the title, the file and its length", async () => {
+    const drafts = createDraftStore();
+    const first = await setup(fakeApi(), vi.fn(), drafts);
+    await choose(first);
+    fireEvent.input(first.$("#simple-title")!, { target: { value: "Gloire à Dieu" } });
+    fireEvent.click(first.$("#simple-publish-now")!);
+    first.unmount();
+    const { $ } = await setup(fakeApi(), vi.fn(), drafts);
+    expect($<HTMLInputElement>("#simple-title")?.value).toBe("Gloire à Dieu");
+    expect($("#simple-file-facts")?.textContent).toContain("Durée : 00:42");
+    expect($<HTMLInputElement>("#simple-publish-now")?.checked).toBe(false);
+  });
+
+  it("shows an upload still under way, blocks a second one, and is emptied once it ends", async () => {
+    const drafts = createDraftStore();
+    const upload = deferred<SimpleAudioAdminItem>();
+    const api = fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) });
+    const first = await setup(api, vi.fn(), drafts);
+    await choose(first);
+    await act(async () => {
+      fireEvent.submit(first.$("form")!);
+    });
+    first.unmount();
+
+    const second = await setup(api, vi.fn(), drafts);
+    expect(second.$<HTMLButtonElement>("#simple-submit")?.disabled).toBe(true);
+    await act(async () => {
+      fireEvent.submit(second.$("form")!);
+    });
+    expect(api.uploadSimpleAudio).toHaveBeenCalledTimes(1);
+    second.unmount();
+
+    await act(async () => upload.resolve(item("new")));
+    const third = await setup(api, vi.fn(), drafts);
+    expect(third.$("#simple-file-card")).toBeNull();
+    expect(third.$<HTMLInputElement>("#simple-title")?.value).toBe("");
+    expect(third.$<HTMLButtonElement>("#simple-submit")?.textContent).toBe("Envoyer");
   });
 });

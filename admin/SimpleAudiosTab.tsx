@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useKeptRef, useKeptState, type DraftStore } from "./consoleDrafts";
 import { formatClock } from "../app/format";
 import type { SimpleAudioLanguage } from "../core/types";
 import { AudioWeightHint } from "./AudioWeightHint";
@@ -34,6 +35,8 @@ export interface SimpleAudiosTabProps {
   onShowToast?: (text: string, type?: "info" | "success" | "error") => void;
   api?: SimpleAudioApi;
   media?: MediaPorts;
+  /** Where the upload form, and an upload under way, wait while another tab is shown. */
+  drafts?: DraftStore;
 }
 
 const FIELD =
@@ -50,25 +53,27 @@ export function SimpleAudiosTab({
   onShowToast,
   api: givenApi,
   media = platformMedia,
+  drafts,
 }: SimpleAudiosTabProps) {
   const api = useMemo(() => givenApi ?? createSimpleAudioApi(), [givenApi]);
   const [items, setItems] = useState<SimpleAudioAdminItem[] | null>(null);
   const [listError, setListError] = useState("");
-  const [type, setType] = useState<SimpleAudioType>("chant");
-  const [language, setLanguage] = useState<SimpleAudioLanguage>("fon");
-  const [chantTitle, setChantTitle] = useState("");
-  const [file, setFile] = useState<File | null>(null);
-  const [seconds, setSeconds] = useState<number | null>(null);
-  const [publishNow, setPublishNow] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [progress, setProgress] = useState(0);
-  const [formError, setFormError] = useState("");
+  const [type, setType] = useKeptState<SimpleAudioType>(drafts, "audios.type", "chant");
+  const [language, setLanguage] = useKeptState<SimpleAudioLanguage>(drafts, "audios.lang", "fon");
+  const [chantTitle, setChantTitle] = useKeptState(drafts, "audios.title", "");
+  const [file, setFile] = useKeptState<File | null>(drafts, "audios.file", null);
+  const [seconds, setSeconds] = useKeptState<number | null>(drafts, "audios.seconds", null);
+  const [publishNow, setPublishNow] = useKeptState(drafts, "audios.publish", true);
+  const [busy, setBusy] = useKeptState(drafts, "audios.busy", false);
+  const [progress, setProgress] = useKeptState(drafts, "audios.progress", 0);
+  const [formError, setFormError] = useKeptState(drafts, "audios.error", "");
   const [busyItems, setBusyItems] = useState<ReadonlySet<string>>(new Set());
   const [renaming, setRenaming] = useState<string | null>(null);
   const [newTitle, setNewTitle] = useState("");
   const alive = useRef(true);
   const listGeneration = useRef(0);
-  const uploading = useRef(false);
+  // Kept with the draft: an upload that outlives a visit still blocks a second one.
+  const uploading = useKeptRef(drafts, "audios.uploading", false);
   const stopReading = useRef<(() => void) | null>(null);
 
   const reload = async () => {
@@ -86,8 +91,13 @@ export function SimpleAudiosTab({
   };
 
   const firstLoad = useRef(reload);
+  // A kept file whose length was still being read when the tab was left is read again.
+  const firstRead = useRef(() => {
+    if (file && seconds === null) readSeconds(file);
+  });
   useEffect(() => {
     void firstLoad.current();
+    firstRead.current();
     return () => {
       alive.current = false;
       stopReading.current?.();
@@ -108,21 +118,7 @@ export function SimpleAudiosTab({
     setFormError("");
   };
 
-  const choose = (picked: File | undefined) => {
-    if (!picked) return;
-    setFormError("");
-    const refused = simpleFileError(picked);
-    if (refused) {
-      setFormError(refused);
-      return;
-    }
-    stopReading.current?.();
-    setFile(picked);
-    setSeconds(null);
-    if (type === "chant" && chantTitle.trim() === "") {
-      const proposed = titleFromFileName(picked.name);
-      if (proposed) setChantTitle(proposed);
-    }
+  function readSeconds(picked: File) {
     let url = "";
     try {
       url = media.createUrl(picked);
@@ -139,6 +135,24 @@ export function SimpleAudiosTab({
       stop();
       media.revokeUrl(url);
     };
+  }
+
+  const choose = (picked: File | undefined) => {
+    if (!picked) return;
+    setFormError("");
+    const refused = simpleFileError(picked);
+    if (refused) {
+      setFormError(refused);
+      return;
+    }
+    stopReading.current?.();
+    setFile(picked);
+    setSeconds(null);
+    if (type === "chant" && chantTitle.trim() === "") {
+      const proposed = titleFromFileName(picked.name);
+      if (proposed) setChantTitle(proposed);
+    }
+    readSeconds(picked);
   };
 
   const submit = async (event: Event) => {
@@ -155,16 +169,16 @@ export function SimpleAudiosTab({
     try {
       const item = await api.uploadSimpleAudio(
         { file, title: uploadTitle, type, language, seconds, publish: publishNow },
-        (percent) => alive.current && setProgress(percent),
+        (percent) => setProgress(percent),
       );
       onShowToast?.(uploadToast(item), "success");
-      if (alive.current) removeFile();
+      removeFile();
       await reload();
     } catch (error) {
-      if (alive.current) setFormError(errorText(error, SIMPLE_MESSAGES.uploadFailed));
+      setFormError(errorText(error, SIMPLE_MESSAGES.uploadFailed));
     } finally {
       uploading.current = false;
-      if (alive.current) setBusy(false);
+      setBusy(false);
     }
   };
 

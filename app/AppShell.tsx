@@ -17,7 +17,7 @@ import { useLibraryBackfill } from "./hooks/useLibraryBackfill";
 import { useLinks } from "./hooks/useLinks";
 import { useListenQueueFlush } from "./hooks/useListenQueueFlush";
 import { useNotificationCenter } from "./hooks/useNotificationCenter";
-import { useNavigation, useOverlays } from "./hooks/useNavigation";
+import { APP_SCROLL_ID, useNavigation, useOverlays } from "./hooks/useNavigation";
 import { usePersonalData } from "./hooks/usePersonalData";
 import { useHomePrefetch } from "./hooks/useHomePrefetch";
 import { useOfflineDownloads } from "./hooks/useOfflineDownloads";
@@ -49,8 +49,11 @@ const PrivacyPolicyModal = lazyNamed(
 const LiveWelcomeGate = lazyNamed(() => import("./screens/LiveWelcomeGate"), "LiveWelcomeGate");
 const ManifestoModal = lazyNamed(() => import("./screens/ManifestoModal"), "ManifestoModal");
 
+// The transform makes the frame the box that fixed bars stand in, like a phone's screen;
+// its content scrolls inside it so that those bars stay at the frame's bottom.
 const MOBILE_FRAME =
-  "mx-auto my-4 min-h-[880px] w-full max-w-[430px] overflow-hidden rounded-[40px] border-4 border-slate-800";
+  "mx-auto my-4 h-[880px] w-full max-w-[430px] overflow-hidden rounded-[40px] border-4 border-slate-800 [transform:translateZ(0)]";
+const MOBILE_SCROLL = "h-full overflow-y-auto overscroll-contain";
 const FLUID_COLUMN = "mx-auto w-full max-w-4xl";
 
 /**
@@ -213,123 +216,125 @@ export function AppShell({ services }: { services: AppServices }) {
     <div class="flex min-h-screen w-full flex-col items-center">
       <PreviewBar mobilePreview={mobilePreview} onChange={setMobilePreview} />
       <div id="app-column" class={mobilePreview ? MOBILE_FRAME : FLUID_COLUMN}>
-        <AppHeader
-          networkQuality={connectivity.networkStatus.quality}
-          onVerifyNetwork={connectivity.verifyNetwork}
-          user={personal.userProfile}
-          onOpenAuth={MEMBER_ACCOUNTS_ENABLED ? openMemberDialog : undefined}
-          isAdminAuthenticated={isAdminAuthenticated}
-          onOpenAdmin={openAdminConsole}
-          onOpenNotifications={openNotifications}
-          notifications={personal.notifications}
-          unreadCount={unreadCount}
-          churchInfo={personal.churchInfo}
-          isDarkMode={theme.isDarkMode}
-          onToggleTheme={theme.toggleTheme}
-        />
-        {(tab === "accueil" || tab === "catalogue") && (
-          <CatalogNotice status={catalog.status} onRetry={catalog.refresh} />
-        )}
-        {connectivity.isOffline && <OfflineBanner onVerifyNetwork={connectivity.verifyNetwork} />}
-        <Toast toast={toast} />
-        <main class={hasItem ? "pb-40" : "pb-24"}>
-          <TabArea tab={tab}>
-            <TabScreen
-              tab={tab}
-              home={{
-                sermons: catalog.sermons,
-                series: catalog.series,
-                categories: catalog.categories,
-                preachers: catalog.preachers,
-                currentSermon: playing.currentSermon,
-                isPlaying: playing.isPlaying,
-                favorites: personal.favorites,
-                downloadedIds,
-                progressMap: personal.progressMap,
-                onSelectSermon: overlays.setDetailSermon,
-                onPlaySermon: (item, start) => void control.playItem(item, start),
-                onTogglePlay: playback.togglePlay,
-                onToggleFavorite: control.onToggleFavorite,
-                onDownloadSermon: downloadItem,
-                onSelectCategory: navigation.selectCategory,
-                onSelectSeries: navigation.selectSeries,
-                onNavigateTab: navigation.navigateTab,
-                onOpenChants: navigation.openChants,
-                chantsCount: welcome.songs.length,
-                chantsPending: !welcome.gateDecided,
-                pendingId: control.pendingItem?.id ?? null,
-                loading: catalog.status === "loading",
-              }}
-              explore={{
-                initialCategoryFilter: navigation.seeds.categoryId,
-                initialSeriesFilter: navigation.seeds.seriesId,
-                initialPreacherFilter: navigation.seeds.preacherId,
-                hasMoreRemote: catalog.hasMore && !isAdminAuthenticated,
-                onLoadMore: catalog.loadMoreSermons,
-              }}
-              library={{ history: personal.history, downloads: personal.downloads }}
-              church={{
-                churchInfo: personal.churchInfo,
-                preachers: catalog.preachers,
-                onOpenAdmin: openAdminConsole,
-                onOpenManifesto: declicEnabled ? openManifesto : undefined,
-                welcomeVersions: welcome.versions,
-                onPlayWelcome: welcome.welcomeItems.length > 0 ? playWelcome : undefined,
-                onSelectPreacher: navigation.selectPreacher,
-              }}
-              chants={{
-                songs: welcome.songs,
-                currentSermon: playing.currentSermon,
-                isPlaying: playing.isPlaying,
-                downloadedIds,
-                downloadProgress: downloads.progressMap,
-                onPlay: (item) => void control.playItem(item),
-                onDownload: downloadItem,
-                onBack: navigation.backFromChants,
-              }}
-              downloads={{
-                downloadedList: personal.downloads,
-                totalSizeMb: services.downloads.getTotalDownloadedSizeMb(),
-                currentSermon: playing.currentSermon,
-                isPlaying: playing.isPlaying,
-                onPlaySermon: (item) => void control.playItem(item),
-                onTogglePlay: playback.togglePlay,
-                onDeleteDownload: downloads.deleteDownload,
-                onClearAllDownloads: downloads.clearDownloads,
-                onNavigateExplore: navigation.navigateExplore,
-                sermons: catalog.sermons,
-              }}
+        <div id={APP_SCROLL_ID} class={mobilePreview ? MOBILE_SCROLL : undefined}>
+          <AppHeader
+            networkQuality={connectivity.networkStatus.quality}
+            onVerifyNetwork={connectivity.verifyNetwork}
+            user={personal.userProfile}
+            onOpenAuth={MEMBER_ACCOUNTS_ENABLED ? openMemberDialog : undefined}
+            isAdminAuthenticated={isAdminAuthenticated}
+            onOpenAdmin={openAdminConsole}
+            onOpenNotifications={openNotifications}
+            notifications={personal.notifications}
+            unreadCount={unreadCount}
+            churchInfo={personal.churchInfo}
+            isDarkMode={theme.isDarkMode}
+            onToggleTheme={theme.toggleTheme}
+          />
+          {(tab === "accueil" || tab === "catalogue") && (
+            <CatalogNotice status={catalog.status} onRetry={catalog.refresh} />
+          )}
+          {connectivity.isOffline && <OfflineBanner onVerifyNetwork={connectivity.verifyNetwork} />}
+          <Toast toast={toast} />
+          <main class={hasItem ? "pb-40" : "pb-24"}>
+            <TabArea tab={tab}>
+              <TabScreen
+                tab={tab}
+                home={{
+                  sermons: catalog.sermons,
+                  series: catalog.series,
+                  categories: catalog.categories,
+                  preachers: catalog.preachers,
+                  currentSermon: playing.currentSermon,
+                  isPlaying: playing.isPlaying,
+                  favorites: personal.favorites,
+                  downloadedIds,
+                  progressMap: personal.progressMap,
+                  onSelectSermon: overlays.setDetailSermon,
+                  onPlaySermon: (item, start) => void control.playItem(item, start),
+                  onTogglePlay: playback.togglePlay,
+                  onToggleFavorite: control.onToggleFavorite,
+                  onDownloadSermon: downloadItem,
+                  onSelectCategory: navigation.selectCategory,
+                  onSelectSeries: navigation.selectSeries,
+                  onNavigateTab: navigation.navigateTab,
+                  onOpenChants: navigation.openChants,
+                  chantsCount: welcome.songs.length,
+                  chantsPending: !welcome.gateDecided,
+                  pendingId: control.pendingItem?.id ?? null,
+                  loading: catalog.status === "loading",
+                }}
+                explore={{
+                  initialCategoryFilter: navigation.seeds.categoryId,
+                  initialSeriesFilter: navigation.seeds.seriesId,
+                  initialPreacherFilter: navigation.seeds.preacherId,
+                  hasMoreRemote: catalog.hasMore && !isAdminAuthenticated,
+                  onLoadMore: catalog.loadMoreSermons,
+                }}
+                library={{ history: personal.history, downloads: personal.downloads }}
+                church={{
+                  churchInfo: personal.churchInfo,
+                  preachers: catalog.preachers,
+                  onOpenAdmin: openAdminConsole,
+                  onOpenManifesto: declicEnabled ? openManifesto : undefined,
+                  welcomeVersions: welcome.versions,
+                  onPlayWelcome: welcome.welcomeItems.length > 0 ? playWelcome : undefined,
+                  onSelectPreacher: navigation.selectPreacher,
+                }}
+                chants={{
+                  songs: welcome.songs,
+                  currentSermon: playing.currentSermon,
+                  isPlaying: playing.isPlaying,
+                  downloadedIds,
+                  downloadProgress: downloads.progressMap,
+                  onPlay: (item) => void control.playItem(item),
+                  onDownload: downloadItem,
+                  onBack: navigation.backFromChants,
+                }}
+                downloads={{
+                  downloadedList: personal.downloads,
+                  totalSizeMb: services.downloads.getTotalDownloadedSizeMb(),
+                  currentSermon: playing.currentSermon,
+                  isPlaying: playing.isPlaying,
+                  onPlaySermon: (item) => void control.playItem(item),
+                  onTogglePlay: playback.togglePlay,
+                  onDeleteDownload: downloads.deleteDownload,
+                  onClearAllDownloads: downloads.clearDownloads,
+                  onNavigateExplore: navigation.navigateExplore,
+                  sermons: catalog.sermons,
+                }}
+              />
+            </TabArea>
+            <SignatureFooter
+              appName={personal.churchInfo.appName}
+              onOpenManifesto={declicEnabled ? openManifesto : undefined}
+              onOpenPrivacy={openPrivacy}
             />
-          </TabArea>
-          <SignatureFooter
-            appName={personal.churchInfo.appName}
-            onOpenManifesto={declicEnabled ? openManifesto : undefined}
-            onOpenPrivacy={openPrivacy}
+          </main>
+          {notices.invite.visible && !(overlays.fullPlayerOpen && playing.currentSermon) && (
+            <PushInviteSlot {...notices.invite} aboveMiniPlayer={hasItem} />
+          )}
+          {hasItem && (
+            <LiveMiniPlayer
+              engine={services.engine}
+              playback={playback}
+              pendingItem={control.pendingItem}
+              onExpand={openFullPlayer}
+            />
+          )}
+          <NativeDownloadProgressSlot
+            progress={downloads.progressMap}
+            sermons={catalog.sermons}
+            hasMiniPlayer={hasItem}
+            isAndroidApp={services.playControl.isAndroidApp}
           />
-        </main>
-        {notices.invite.visible && !(overlays.fullPlayerOpen && playing.currentSermon) && (
-          <PushInviteSlot {...notices.invite} aboveMiniPlayer={hasItem} />
-        )}
-        {hasItem && (
-          <LiveMiniPlayer
-            engine={services.engine}
-            playback={playback}
-            pendingItem={control.pendingItem}
-            onExpand={openFullPlayer}
+          <BottomNav
+            currentTab={navigation.navTab}
+            onTabChange={navigation.changeTab}
+            downloadCount={personal.downloads.length}
+            hasMiniPlayer={hasItem}
           />
-        )}
-        <NativeDownloadProgressSlot
-          progress={downloads.progressMap}
-          sermons={catalog.sermons}
-          hasMiniPlayer={hasItem}
-          isAndroidApp={services.playControl.isAndroidApp}
-        />
-        <BottomNav
-          currentTab={navigation.navTab}
-          onTabChange={navigation.changeTab}
-          downloadCount={personal.downloads.length}
-          hasMiniPlayer={hasItem}
-        />
+        </div>
       </div>
       <OverlayLayer>
         {overlays.fullPlayerOpen && playing.currentSermon && (

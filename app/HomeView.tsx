@@ -196,8 +196,10 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
             class="inline-flex items-center rounded-full bg-white/10 px-5 py-2.5 text-sm font-semibold text-white backdrop-blur transition hover:bg-white/20"
             onClick={() => onSelectSermon(hero)}
           >
-            Détails
-            <span class="hidden sm:inline">{" & Textes bibliques"}</span>
+            {/* One inline run: a flex item of its own would lose the leading space. */}
+            <span>
+              Détails<span class="hidden sm:inline">{" & Textes bibliques"}</span>
+            </span>
           </button>
         </div>
       </div>
@@ -298,7 +300,7 @@ export function HomeView(props: HomeViewProps) {
             </button>
           }
         />
-        <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1">
+        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1">
           {(later >= 1 ? latest : latest.slice(0, FIRST_SIGHT_TILES + 1)).map((sermon, index) => (
             <Card
               key={sermon.id}
@@ -317,7 +319,7 @@ export function HomeView(props: HomeViewProps) {
           title="Séries d’Enseignement"
           subtitle="Parcours spirituels approfondis pour votre croissance"
         />
-        <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1 sm:mx-0 sm:grid sm:grid-cols-3 sm:px-0">
+        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 sm:mx-0 sm:scroll-px-0 sm:grid sm:grid-cols-3 sm:px-0">
           {seriesDrawn &&
             series.map((entry) => {
               const count = seriesCount(entry, sermons);
@@ -401,7 +403,7 @@ export function HomeView(props: HomeViewProps) {
           title="Le Corps Pastoral"
           subtitle="Les serviteurs qui nous apportent la Parole chaque semaine"
         />
-        <div class="mvrl-carousel -mx-4 gap-3 px-4 pb-1 sm:mx-0 sm:grid sm:grid-cols-4 sm:px-0">
+        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 sm:mx-0 sm:scroll-px-0 sm:grid sm:grid-cols-4 sm:px-0">
           {preachersDrawn &&
             preachers.map((preacher) => (
               <div

@@ -1,20 +1,11 @@
-import type { Page } from "@playwright/test";
 import { makeToneMp3 } from "../local-backend/mp3";
 import { expect, test } from "./fixtures";
 import { loopbackFetch } from "./loopbackFetch";
+import { openConsole as signIn } from "./staffConsole";
 import { LOCAL_PUBLISHABLE_KEY } from "./testSettings";
 
 const HEARD_KEY = "mvrl_welcome_heard_v1";
 const SHOW_GATE = "e2e-show-gate";
-
-async function signIn(page: Page): Promise<void> {
-  await page.locator("#nav-tab-eglise").click();
-  await page.locator("#btn-open-admin-from-church").click();
-  await page.locator("#admin-email").fill("equipe@mvrl.test");
-  await page.locator("#admin-password").fill("mot-de-passe-e2e");
-  await page.getByRole("button", { name: "Ouvrir l'Administration" }).click();
-  await expect(page.locator("#admin-view-container")).toBeVisible();
-}
 
 test("a sermon dropped on the zone is published with its announcement and reaches the home", async ({
   page,

@@ -22,9 +22,13 @@ export const NO_SEEDS: Readonly<ExploreSeeds> = Object.freeze({
 
 export type ScrollToTop = (behavior: ScrollBehavior) => void;
 
+/** The phone preview scrolls inside its frame rather than the page. */
+export const APP_SCROLL_ID = "app-scroll";
+
 function platformScrollToTop(behavior: ScrollBehavior): void {
   try {
     window.scrollTo({ top: 0, behavior });
+    document.getElementById(APP_SCROLL_ID)?.scrollTo?.({ top: 0, behavior });
   } catch {
     // Nothing to scroll outside a page.
   }

@@ -179,6 +179,21 @@ describe("ExploreView remote mode", () => {
     expect(shownIds()).toEqual(["local5", "local4", "local3", "local2", "local1"]);
   });
 
+  it("shows its wait, not a count of zero, until the first answer, and then the count", async () => {
+    const { calls } = setup({ sermons: sermons(5, "local") });
+    type("foi");
+    for (const step of [0, 300]) {
+      await wait(step);
+      expect(summary()).not.toMatch(/\d/);
+      const status = document.querySelector("#explore-results [role='status']");
+      expect(status?.textContent).toBe("Recherche en cours…");
+      expect(status?.querySelector("[data-spinner]")).not.toBeNull();
+    }
+    await answer(calls[0]!, { sermons: [], hasMore: false });
+    expect(summary()).toBe("0 prédication trouvée");
+    expect(document.getElementById("explore-empty")).not.toBeNull();
+  });
+
   it("keeps only the answer of the latest text", async () => {
     const { calls } = setup();
     type("gr");

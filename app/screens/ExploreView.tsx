@@ -12,6 +12,7 @@ import type {
 } from "../../core/types";
 import { usePagedSearch } from "../../core/usePagedSearch";
 import { ChevronDown, Search, X } from "../icons";
+import { Spinner } from "../Spinner";
 import { GroupedList } from "../ui/GroupedList";
 import { SermonCard } from "../ui/SermonCard";
 import {
@@ -153,6 +154,8 @@ export function ExploreView(props: ExploreViewProps) {
 
   const moreExists = remote ? paged.hasMore : visibleCount < shown.length || hasMoreRemote;
   const searching = remote && paged.loading;
+  // Before the first answer there is no count to tell: an empty list is not "0 found".
+  const waiting = searching && visible.length === 0;
   const anySet = text !== "" || hasAnyFilter(filters);
 
   const setFilter = (patch: Partial<ExploreFilters>) => {
@@ -310,7 +313,7 @@ export function ExploreView(props: ExploreViewProps) {
         class="flex items-center justify-between gap-2 text-xs text-slate-500 dark:text-slate-400"
       >
         <span class="font-semibold text-slate-700 dark:text-slate-300">
-          {summaryText(shown.length, remote && paged.hasMore)}
+          {waiting ? "" : summaryText(shown.length, remote && paged.hasMore)}
         </span>
         <span>{searching ? "Recherche en cours…" : "Les plus récentes d’abord"}</span>
       </div>
@@ -326,12 +329,13 @@ export function ExploreView(props: ExploreViewProps) {
       )}
 
       <div id="explore-results" data-mode={remote ? "remote" : "local"} data-text={text}>
-        {searching && visible.length === 0 ? (
+        {waiting ? (
           <p
             role="status"
             aria-live="polite"
-            class="py-10 text-center text-sm text-slate-500 dark:text-slate-400"
+            class="flex items-center justify-center gap-2 py-10 text-sm text-slate-500 dark:text-slate-400"
           >
+            <Spinner />
             Recherche en cours…
           </p>
         ) : visible.length === 0 ? (
