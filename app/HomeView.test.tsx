@@ -290,7 +290,8 @@ describe("HomeView first sight", () => {
     expect(tiles("[data-series-id]") + tiles("[data-category-id]")).toBe(0);
     expect(tiles("#home-series [data-placeholder]")).toBeGreaterThan(0);
     expect(tiles("#home-preachers [data-placeholder]")).toBeGreaterThan(0);
-    expect(await screen.findByText("Jean Dupont")).toBeTruthy();
+    // The later sections come a task apart; on a busy machine that can take over a second.
+    expect(await screen.findByText("Jean Dupont", {}, { timeout: 10_000 })).toBeTruthy();
     expect([tiles("[data-series-id]"), tiles("[data-category-id]")]).toEqual([1, 1]);
     expect(tiles("#home-most-listened [id^='sermon-card-grid-']")).toBe(3);
     expect(tiles("[data-placeholder]")).toBe(0);

@@ -13,7 +13,17 @@ import { createS3Store } from "../supabase/functions/_shared/storage.ts";
 import { accountsHook, mountAuth } from "./auth";
 import { Bucket } from "./bucket";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
-import { createDatabase, type Database } from "./database";
+import { lockDataFolder, StartupError, type FolderLock } from "./dataFolder";
+import { createDatabase, EngineRestarted, type Database } from "./database";
+import {
+  createSpaceGuard,
+  DiskFull,
+  DISK_FULL_MESSAGE,
+  minFreeBytesFrom,
+  nodeFileSystem,
+  type FileSystemPort,
+  type SpaceGuard,
+} from "./durableFiles";
 import { parseFaultSpec, shapeBody, sleep, type FaultSpec } from "./faults";
 import { loadLongDemoMedia } from "./demoAudio";
 import { mountDemoImages } from "./demoImages";
@@ -56,6 +66,12 @@ export interface BackendAppOptions {
   mediaDir?: string;
   /** Demo content: long recordings, catalogue size (pictures always come from the storage origin). */
   seed?: Omit<SeedOptions, "imageOrigin">;
+  /** Free space kept on the data folder's disk; writes are refused below it (MVRL_MIN_FREE_MB). */
+  minFreeBytes?: number;
+  /** File operations of the kept uploads and the free-space check (tests make them fail). */
+  fileSystem?: FileSystemPort;
+  /** The database engine stopped and could not be started again. */
+  onEngineLost?: (error: StartupError) => void;
 }
 
 /** How the socket layer lets a handler break a real connection. */
@@ -224,13 +240,45 @@ function mountControl(app: Hono, ctx: BackendContext, push: PushStandIn): void {
   app.get("/__control/mail", () => json(ctx.mail.list()));
 }
 
-function mountFunctions(app: Hono, ports: FunctionPorts): void {
-  app.all("/functions/v1/mvrl-audio-play", (c) => handleAudioPlay(c.req.raw, ports));
-  app.all("/functions/v1/mvrl-admin-session", (c) => handleAdminSession(c.req.raw, ports));
-  app.all("/functions/v1/mvrl-audio-admin", (c) => handleAudioAdmin(c.req.raw, ports));
-  app.all("/functions/v1/mvrl-admin-catalog", (c) => handleAdminCatalog(c.req.raw, ports));
-  app.all("/functions/v1/mvrl-cover-admin", (c) => handleCoverAdmin(c.req.raw, ports));
-  app.all("/functions/v1/mvrl-push-admin", (c) => handlePushAdmin(c.req.raw, ports));
+/** A refusal in the usual error form of the route: PostgREST's, the functions' or the auth service's. */
+function unavailable(path: string, status: 503 | 507, message: string): Response {
+  const full = status === 507;
+  if (path.startsWith("/rest/"))
+    return json({ code: full ? "53100" : "57P01", message, details: null, hint: null }, status);
+  if (path.startsWith("/functions/"))
+    return json(
+      { ok: false, error: full ? "insufficient_storage" : "server_unavailable", message },
+      status,
+    );
+  if (path.startsWith("/auth/"))
+    return json(
+      {
+        code: status,
+        error_code: full ? "insufficient_storage" : "unexpected_failure",
+        msg: message,
+      },
+      status,
+    );
+  return json({ message }, status);
+}
+
+type FunctionHandler = (request: Request, ports: FunctionPorts) => Promise<Response>;
+
+function mountFunctions(app: Hono, ports: FunctionPorts, space: SpaceGuard): void {
+  // A function's failure while the disk is full was a write refused before it began.
+  const run = (handler: FunctionHandler) => async (c: { req: { raw: Request } }) => {
+    const response = await handler(c.req.raw, ports);
+    if (response.status < 500 || !(await space.isLow())) return response;
+    const body = (await response.json().catch(() => ({}))) as { error?: unknown };
+    const error = typeof body.error === "string" ? body.error : "insufficient_storage";
+    return json({ ok: false, error, message: DISK_FULL_MESSAGE }, 507);
+  };
+  app.all("/functions/v1/mvrl-audio-play", run(handleAudioPlay));
+  app.all("/functions/v1/mvrl-admin-session", run(handleAdminSession));
+  app.all("/functions/v1/mvrl-audio-admin", run(handleAudioAdmin));
+  app.all("/functions/v1/mvrl-admin-catalog", run(handleAdminCatalog));
+  app.all("/functions/v1/mvrl-cover-admin", run(handleCoverAdmin));
+  app.all("/functions/v1/mvrl-push-admin", run(handlePushAdmin));
 }
 
 function buildApp(
@@ -241,8 +289,10 @@ function buildApp(
 ): Hono {
   const app = new Hono();
   app.notFound(() => json({ message: "Introuvable" }, 404));
-  app.onError((error) => {
+  app.onError((error, c) => {
     if (error instanceof BodyTooLarge) return tooLarge();
+    if (error instanceof DiskFull) return unavailable(c.req.path, 507, error.message);
+    if (error instanceof EngineRestarted) return unavailable(c.req.path, 503, error.message);
     console.error("Erreur du serveur local :", error);
     return json({ message: "Erreur interne du serveur local" }, 500);
   });
@@ -264,7 +314,7 @@ function buildApp(
       mail: ctx.mail,
       signIns: ctx.signIns,
     });
-    mountFunctions(app, ports);
+    mountFunctions(app, ports, ctx.space);
     if (ctx.testMode) mountControl(app, ctx, push);
   }
   if (area !== "api") {
@@ -292,6 +342,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   let apiApp: Hono | null = null;
   let storageApp: Hono | null = null;
   let singleApp: Hono | null = null;
+  let lock: FolderLock | null = null;
 
   const ready = (async () => {
     const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
@@ -303,7 +354,20 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       imageOrigin: options.publicOrigins.storage,
     };
     const persisted = !options.testMode && options.dataDir ? options.dataDir : undefined;
-    const bucket = new Bucket(media, persisted && path.join(persisted, "objects"));
+    const fileSystem = options.fileSystem ?? nodeFileSystem;
+    let space: SpaceGuard | undefined;
+    if (persisted) {
+      await mkdir(persisted, { recursive: true });
+      lock = await lockDataFolder(persisted);
+      space = createSpaceGuard(persisted, options.minFreeBytes ?? minFreeBytesFrom(), fileSystem);
+      // A start writes (a new database, the accounts): refused whole rather than left half-done.
+      await space.ensureRoom();
+    }
+    const bucket = new Bucket(media, {
+      dir: persisted && path.join(persisted, "objects"),
+      fs: fileSystem,
+      space,
+    });
     await bucket.load();
     // Durations and sizes of the seed are those of the demo files really served.
     const seed = () =>
@@ -320,6 +384,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       dataDir: persisted && path.join(persisted, "pg"),
       seed,
       resetHooks: [accounts],
+      space,
+      onLost: options.onEngineLost,
     });
     // A kept database is not seeded again: its accounts follow the settings of this run.
     if (persisted) await database.asOwner(accounts);
@@ -333,6 +399,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       options.publicOrigins,
       options.testMode,
     );
+    if (space) context.space = space;
     if (options.seed?.rasterImages) context.demoRasters = await loadDemoRasters(demoImageStems());
     const db = database;
     const push = await createPushStandIn(clock);
@@ -361,7 +428,16 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     apiApp = buildApp(context, ports, "api", push);
     storageApp = buildApp(context, ports, "storage", push);
     singleApp = buildApp(context, ports, "both", push);
-  })();
+  })().catch(async (error: unknown) => {
+    await database?.close().catch(() => undefined);
+    await lock?.release();
+    // A start refused by a full disk is told in its one line too.
+    throw error instanceof DiskFull && options.dataDir
+      ? new StartupError(`${error.message} (dossier de données ${options.dataDir})`, {
+          cause: error,
+        })
+      : error;
+  });
 
   const hostName = (url: URL) => url.hostname.toLowerCase();
 
@@ -460,6 +536,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       await ready.catch(() => undefined);
       await ctx?.bucket.flush();
       await database?.close();
+      await lock?.release();
     },
   };
 }

@@ -1,10 +1,19 @@
 /**
  * The local audio bucket's contents: the demo MP3s, then what staff uploaded. In development
- * uploads are mirrored to a folder under generated names (temp file, then rename).
+ * each upload is kept as a file named after its key under the objects folder, so the folder
+ * itself is the index; a write is acknowledged only once its file is on the disk.
  */
-import { mkdir, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { sha256Hex } from "./ids";
+import { isObjectKey } from "../supabase/functions/_shared/storage.ts";
+import {
+  isTemporaryName,
+  nodeFileSystem,
+  syncFolder,
+  UNGUARDED,
+  writeDurably,
+  type FileSystemPort,
+  type SpaceGuard,
+} from "./durableFiles";
 import { demoObjectKey, type DemoMedia, type DemoMediaName } from "./media";
 
 export interface BucketObject {
@@ -12,23 +21,39 @@ export interface BucketObject {
   contentType: string;
 }
 
-const INDEX_FILE = "index.json";
+export interface BucketOptions {
+  /** Folder of the uploads; none in test mode. */
+  dir?: string;
+  fs?: FileSystemPort;
+  space?: SpaceGuard;
+  /** Where start-up findings go (damaged legacy index, files left as they were). */
+  report?: (line: string) => void;
+}
 
-async function writeAtomically(file: string, data: string | Uint8Array): Promise<void> {
-  const temp = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.tmp`;
-  await writeFile(temp, data);
-  await rename(temp, file);
+/** The index of the earlier layout (hashed file names); read once, then the files move. */
+const LEGACY_INDEX = "index.json";
+const LEGACY_FILE_RE = /^[0-9a-f]{64}\.mp3$/;
+
+function contentTypeOf(key: string): string {
+  return key.endsWith(".webp") ? "image/webp" : "audio/mpeg";
 }
 
 export class Bucket {
   private readonly objects = new Map<string, BucketObject>();
-  private saving: Promise<void> = Promise.resolve();
+  private readonly writing = new Set<Promise<unknown>>();
+  private readonly dir?: string;
+  private readonly fs: FileSystemPort;
+  private readonly space: SpaceGuard;
+  private readonly report: (line: string) => void;
 
   constructor(
     private readonly media: Map<DemoMediaName, DemoMedia>,
-    /** Mirror folder of uploads; none in test mode. */
-    private readonly dir?: string,
+    options: BucketOptions = {},
   ) {
+    this.dir = options.dir;
+    this.fs = options.fs ?? nodeFileSystem;
+    this.space = options.space ?? UNGUARDED;
+    this.report = options.report ?? ((line) => console.error(line));
     this.loadDemo();
   }
 
@@ -38,85 +63,170 @@ export class Bucket {
     }
   }
 
-  /** Reads the mirrored uploads; a missing or unreadable file only makes that MP3 unavailable. */
+  private isDemo(key: string): boolean {
+    return key.startsWith("demo/");
+  }
+
+  private persists(key: string): boolean {
+    return this.dir !== undefined && !this.isDemo(key);
+  }
+
+  /** Keys are checked (lower-case segments, no dot segments), so the file stays in the folder. */
+  private fileOf(key: string): string {
+    if (!isObjectKey(key)) throw new Error(`Clé d’objet invalide : ${key}`);
+    return path.join(this.dir!, ...key.split("/"));
+  }
+
+  private async exists(file: string): Promise<boolean> {
+    return this.fs.stat(file).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  /** Reads the kept uploads; leftovers of interrupted writes are removed, nothing else. */
   async load(): Promise<void> {
-    if (!this.dir) return;
-    let index: Record<string, string>;
+    const dir = this.dir;
+    if (!dir || !(await this.exists(dir))) return;
+    await this.moveLegacyFiles(dir);
+    const walk = async (folder: string, prefix: string): Promise<void> => {
+      for (const entry of await this.fs.readdir(folder)) {
+        const file = path.join(folder, entry.name);
+        if (entry.isDirectory()) {
+          await walk(file, `${prefix}${entry.name}/`);
+        } else if (entry.isFile() && isTemporaryName(entry.name)) {
+          await this.fs.rm(file);
+        } else if (entry.isFile() && isObjectKey(`${prefix}${entry.name}`)) {
+          const key = `${prefix}${entry.name}`;
+          this.objects.set(key, {
+            bytes: await this.fs.readFile(file),
+            contentType: contentTypeOf(key),
+          });
+        }
+      }
+    };
+    await walk(dir, "");
+  }
+
+  /**
+   * Moves the uploads of the earlier layout to their key's name. Files the index does not name,
+   * or every file when the index cannot be read, stay where they are.
+   */
+  private async moveLegacyFiles(dir: string): Promise<void> {
+    const indexFile = path.join(dir, LEGACY_INDEX);
+    let text: string;
     try {
-      index = JSON.parse(await readFile(path.join(this.dir, INDEX_FILE), "utf8")) as Record<
-        string,
-        string
-      >;
+      text = new TextDecoder().decode(await this.fs.readFile(indexFile));
     } catch {
       return;
     }
-    for (const [key, fileName] of Object.entries(index)) {
-      if (typeof fileName !== "string" || !/^[0-9a-f]{64}\.mp3$/.test(fileName)) continue;
-      try {
-        const bytes = new Uint8Array(await readFile(path.join(this.dir, fileName)));
-        this.objects.set(key, { bytes, contentType: "audio/mpeg" });
-      } catch {
-        // skipped
-      }
+    let index: unknown;
+    try {
+      index = JSON.parse(text);
+    } catch {
+      index = null;
     }
+    if (typeof index !== "object" || index === null || Array.isArray(index)) {
+      const kept = path.join(dir, `${LEGACY_INDEX}.endommage`);
+      await this.fs.rename(indexFile, kept);
+      await syncFolder(this.fs, dir);
+      this.report(
+        `Index des fichiers audio illisible (${indexFile}) : il est gardé sous ${kept} et aucun fichier de ${dir} n’est effacé.`,
+      );
+      return;
+    }
+    for (const [key, name] of Object.entries(index)) {
+      if (!isObjectKey(key) || typeof name !== "string" || !LEGACY_FILE_RE.test(name)) continue;
+      const from = path.join(dir, name);
+      const to = this.fileOf(key);
+      if (!(await this.exists(from)) || (await this.exists(to))) continue;
+      await this.makeFolders(path.dirname(to));
+      await this.fs.rename(from, to);
+      await syncFolder(this.fs, path.dirname(to));
+      await syncFolder(this.fs, dir);
+    }
+    await this.fs.rm(indexFile);
+    await syncFolder(this.fs, dir);
+  }
+
+  /** Creates the missing folders down to `folder`, each one flushed into its parent. */
+  private async makeFolders(folder: string): Promise<void> {
+    const missing: string[] = [];
+    const top = path.dirname(this.dir!);
+    for (let current = folder; current !== top && current !== path.dirname(current);) {
+      if (await this.exists(current)) break;
+      missing.unshift(current);
+      current = path.dirname(current);
+    }
+    for (const created of missing) {
+      await this.fs.mkdir(created);
+      await syncFolder(this.fs, path.dirname(created));
+    }
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.writing.add(work);
+    void work.finally(() => this.writing.delete(work)).catch(() => undefined);
+    return work;
   }
 
   get(key: string): BucketObject | undefined {
     return this.objects.get(key);
   }
 
+  /** The object, once its file is confirmed on the disk with its size. */
+  async read(key: string): Promise<BucketObject | undefined> {
+    const object = this.objects.get(key);
+    if (!object || !this.persists(key)) return object;
+    const stats = await this.fs.stat(this.fileOf(key)).catch(() => null);
+    return stats?.size === object.bytes.length ? object : undefined;
+  }
+
   keys(): string[] {
     return [...this.objects.keys()].sort();
   }
 
-  put(key: string, object: BucketObject): void {
+  /** Resolves once the object is stored for good; throws (nothing kept) when it could not be. */
+  async put(key: string, object: BucketObject): Promise<void> {
+    if (this.persists(key)) {
+      const file = this.fileOf(key);
+      await this.track(
+        (async () => {
+          await this.space.ensureRoom(object.bytes.length);
+          await this.makeFolders(path.dirname(file));
+          await writeDurably(this.fs, file, object.bytes);
+        })(),
+      );
+    }
     this.objects.set(key, object);
-    this.mirror(key);
   }
 
-  delete(key: string): boolean {
-    const existed = this.objects.delete(key);
-    if (existed) this.mirror();
-    return existed;
+  async delete(key: string): Promise<boolean> {
+    if (!this.objects.has(key)) return false;
+    if (this.persists(key)) {
+      const file = this.fileOf(key);
+      await this.track(
+        (async () => {
+          // Refused with the rest while the disk is full, so a deletion never stops half-way.
+          await this.space.ensureRoom();
+          await this.fs.rm(file);
+          await syncFolder(this.fs, path.dirname(file));
+        })(),
+      );
+    }
+    this.objects.delete(key);
+    return true;
   }
 
-  /** Back to the demo files only. */
-  reset(): void {
+  /** Back to the demo files only; only the uploads this bucket holds are removed. */
+  async reset(): Promise<void> {
+    for (const key of this.keys()) if (!this.isDemo(key)) await this.delete(key);
     this.objects.clear();
     this.loadDemo();
-    this.mirror();
   }
 
-  private isDemo(key: string): boolean {
-    return key.startsWith("demo/");
-  }
-
-  /** Rewrites the index, the file of `written` and drops files no key names any more. */
-  private mirror(written?: string): void {
-    const dir = this.dir;
-    if (!dir) return;
-    const uploads = [...this.objects].filter(([key]) => !this.isDemo(key));
-    const index = Object.fromEntries(uploads.map(([key]) => [key, `${sha256Hex(key)}.mp3`]));
-    this.saving = this.saving
-      .then(async () => {
-        await mkdir(dir, { recursive: true });
-        const present = new Set(await readdir(dir));
-        for (const [key, object] of uploads) {
-          const name = index[key]!;
-          if (key === written || !present.has(name))
-            await writeAtomically(path.join(dir, name), object.bytes);
-        }
-        await writeAtomically(path.join(dir, INDEX_FILE), JSON.stringify(index));
-        const kept = new Set(Object.values(index));
-        for (const name of present) {
-          if (/^[0-9a-f]{64}\.mp3$/.test(name) && !kept.has(name))
-            await rm(path.join(dir, name), { force: true });
-        }
-      })
-      .catch((error: unknown) => console.error("Écriture du stockage local impossible :", error));
-  }
-
+  /** Waits for the writes under way. */
   async flush(): Promise<void> {
-    await this.saving;
+    await Promise.allSettled([...this.writing]);
   }
 }

@@ -1,6 +1,7 @@
 import { readJsonLimited } from "../supabase/functions/_shared/http.ts";
 import type { Bucket } from "./bucket";
 import type { Database } from "./database";
+import { UNGUARDED, type SpaceGuard } from "./durableFiles";
 import { FaultBoard } from "./faults";
 import { AuthMailbox } from "./mailbox";
 import { sameText } from "./ids";
@@ -26,6 +27,8 @@ export class BackendContext {
   tokenExpiresInS = DEFAULT_TOKEN_EXPIRES_IN_S;
   /** The demo pictures made ahead as WebP, by drawing name (none unless asked for). */
   demoRasters: ReadonlyMap<string, Uint8Array> = new Map();
+  /** Free-space check of the data folder's disk (none in memory). */
+  space: SpaceGuard = UNGUARDED;
 
   constructor(
     /** The database every REST read, procedure and staff function goes through. */
@@ -59,7 +62,7 @@ export class BackendContext {
 
   async reset(): Promise<void> {
     await this.db.reset();
-    this.bucket.reset();
+    await this.bucket.reset();
     this.faults.reset();
     this.mail.clear();
     this.signIns.clear();

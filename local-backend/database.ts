@@ -5,11 +5,15 @@
  * so the row-level policies decide what it sees. The same runner drives a real PostgreSQL
  * server in the SQL tests.
  */
+import { existsSync, statSync } from "node:fs";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { PGlite, types } from "@electric-sql/pglite";
 import { pg_trgm } from "@electric-sql/pglite/contrib/pg_trgm";
 import { unaccent } from "@electric-sql/pglite/contrib/unaccent";
+import { startOverHint, StartupError } from "./dataFolder";
+import { DiskFull, type SpaceGuard } from "./durableFiles";
+import { DurableNodeFS, DURABLE_START_PARAMS } from "./durableEngine";
 import type { SeedTables } from "./seed";
 
 export type Row = Record<string, unknown>;
@@ -169,17 +173,30 @@ const CATALOGUE_TABLES = [
 export interface DatabaseOptions {
   /** PGlite folder; in memory when absent. */
   dataDir?: string;
+  /** Refuses writes while the disk is nearly full. */
+  space?: SpaceGuard;
+  /** Called when the engine stopped and could not be started again; the database is then unusable. */
+  onLost?: (error: StartupError) => void;
+  /** How long a transaction may run before the engine is taken as stuck. */
+  transactionDeadlineMs?: number;
+  /** Starts an engine (tests hand in one they can stop). */
+  engine?: (dataDir: string | undefined) => Promise<PGlite>;
   /** The rows a reset (and a new database) starts from. */
   seed: () => SeedTables;
   /** Steps of every seeding, the first one included (auth users of the settings, …). */
   resetHooks?: ResetHook[];
 }
 
+/** The state PostgreSQL gives a write in a read-only transaction. */
+const READ_ONLY_SQL_TRANSACTION = "25006";
+/** The state of a write the disk refused (No space left on device). */
+const DISK_FULL_SQL_STATE = "53100";
+
 /** Builds the runner over a driver: bootstrap, migrations, first seed. */
 export async function openDatabase(
   driver: SqlDriver,
   seed: () => SeedTables,
-  options: { bootstrap?: boolean; resetHooks?: ResetHook[] } = {},
+  options: { bootstrap?: boolean; resetHooks?: ResetHook[]; space?: SpaceGuard } = {},
 ): Promise<Database> {
   const hooks: ResetHook[] = [...(options.resetHooks ?? [])];
   if (options.bootstrap !== false) await driver.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
@@ -213,28 +230,40 @@ export async function openDatabase(
     roleSettings.set(role, [names, values]);
   }
 
-  const inRole = <T>(
+  const space = options.space;
+  const inRole = async <T>(
     role: ApiRole | null,
     claims: Claims | null,
     fn: (tx: Tx) => Promise<T>,
     signal?: AbortSignal,
-  ) =>
-    driver.transaction(async (tx) => {
-      // Checked once the queue reaches this request: a caller gone meanwhile costs nothing more.
-      if (signal?.aborted) throw new RequestAbandoned();
-      await tx.query(
-        "select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)",
-        [claims === null ? "" : JSON.stringify(claims)],
-      );
-      if (role !== null) {
-        const [names, values] = roleSettings.get(role) ?? [["role"], [role]];
+  ) => {
+    // Near a full disk every transaction only reads: a write is refused before it starts.
+    const readOnly = space ? await space.isLow() : false;
+    try {
+      return await driver.transaction(async (tx) => {
+        // Checked once the queue reaches this request: a caller gone meanwhile costs nothing more.
+        if (signal?.aborted) throw new RequestAbandoned();
+        if (readOnly) await tx.query("set transaction read only");
         await tx.query(
-          "select set_config(name, value, true) from unnest($1::text[], $2::text[]) as s(name, value)",
-          [names, values],
+          "select set_config('request.jwt.claims', $1, true), set_config('timezone', 'UTC', true)",
+          [claims === null ? "" : JSON.stringify(claims)],
         );
-      }
-      return fn(tx);
-    });
+        if (role !== null) {
+          const [names, values] = roleSettings.get(role) ?? [["role"], [role]];
+          await tx.query(
+            "select set_config(name, value, true) from unnest($1::text[], $2::text[]) as s(name, value)",
+            [names, values],
+          );
+        }
+        return fn(tx);
+      });
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if ((readOnly && code === READ_ONLY_SQL_TRANSACTION) || code === DISK_FULL_SQL_STATE)
+        throw new DiskFull({ cause: error });
+      throw error;
+    }
+  };
 
   const seedNow = async () =>
     inRole(null, null, async (tx) => {
@@ -282,12 +311,209 @@ export function pgliteDriver(db: PGlite): SqlDriver {
   };
 }
 
-/** The embedded PostgreSQL: in memory, or kept in `dataDir` between runs. */
-export async function createDatabase(options: DatabaseOptions): Promise<Database> {
-  const db = await PGlite.create({
-    ...(options.dataDir ? { dataDir: options.dataDir } : {}),
+/** An error after which the engine answers nothing sound any more: it is started again. */
+export function isEngineFatal(error: unknown): boolean {
+  if (error instanceof WebAssembly.RuntimeError || error instanceof EngineStuck) return true;
+  const severity = (error as { severity?: unknown } | null)?.severity;
+  if (severity === "PANIC" || severity === "FATAL") return true;
+  const message = error instanceof Error ? error.message : String(error);
+  return /ERRORDATA_STACK_SIZE|Aborted\(|PGlite is closed|unreachable|memory access out of bounds/.test(
+    message,
+  );
+}
+
+/** Told to a request that met the engine's failure; the next one finds it started again. */
+export class EngineRestarted extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(
+      "Le moteur de la base de données locale s’est arrêté sur une erreur et vient d’être relancé : réessayez.",
+      options,
+    );
+    this.name = "EngineRestarted";
+  }
+}
+
+function firstLine(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return (message.split("\n")[0] ?? "").slice(0, 200);
+}
+
+/** What is missing or damaged in a PGlite folder that does not open. */
+function damageOf(dir: string): string {
+  if (!existsSync(path.join(dir, "PG_VERSION"))) return "le fichier PG_VERSION manque";
+  const control = path.join(dir, "global", "pg_control");
+  if (!existsSync(control)) return "le fichier de contrôle global/pg_control manque";
+  if (statSync(control).size !== 8192)
+    return "le fichier de contrôle global/pg_control est tronqué";
+  return "le fichier de contrôle global/pg_control ou le journal pg_wal est endommagé";
+}
+
+/** The one line of a database that cannot be opened, with the way to start over. */
+export function openFailure(dataDir: string | undefined, error: unknown): StartupError {
+  if (error instanceof StartupError) return error;
+  if (error instanceof DiskFull)
+    return new StartupError(`${error.message} (${dataDir ?? "base en mémoire"})`, {
+      cause: error,
+    });
+  if (!dataDir) {
+    return new StartupError(`La base de données locale ne démarre pas : ${firstLine(error)}`, {
+      cause: error,
+    });
+  }
+  const damage = isEngineFatal(error) || /PGlite failed/.test(firstLine(error));
+  const what = damage ? `${damageOf(dataDir)} (${firstLine(error)})` : firstLine(error);
+  return new StartupError(
+    `La base de données de ${dataDir} ne s’ouvre pas : ${what}. ${startOverHint(path.dirname(dataDir))}`,
+    { cause: error },
+  );
+}
+
+/** The engine with the extensions the migrations use, durable on a folder. */
+export async function openEngine(dataDir: string | undefined): Promise<PGlite> {
+  return PGlite.create({
+    ...(dataDir
+      ? { dataDir, fs: new DurableNodeFS(dataDir), startParams: DURABLE_START_PARAMS }
+      : {}),
     extensions: { pg_trgm, unaccent },
     parsers: TEXT_PARSERS,
   });
-  return openDatabase(pgliteDriver(db), options.seed, { resetHooks: options.resetHooks });
+}
+
+/** A driver that runs nothing more once its engine was replaced. */
+function retirable(driver: SqlDriver, retired: () => boolean): SqlDriver {
+  const check = () => {
+    if (retired()) throw new EngineRestarted();
+  };
+  return {
+    exec: async (sql) => {
+      check();
+      await driver.exec(sql);
+    },
+    transaction: (fn) =>
+      driver.transaction((tx) => {
+        check();
+        return fn({
+          query: async (sql, params) => {
+            check();
+            return tx.query(sql, params);
+          },
+        });
+      }),
+    close: () => driver.close(),
+  };
+}
+
+/** A transaction still running after this long has stuck the engine. */
+export const TRANSACTION_DEADLINE_MS = 60_000;
+
+/**
+ * The embedded PostgreSQL: in memory, or kept in `dataDir` between runs. An engine that stops,
+ * or a transaction that never ends, has the engine started again: the requests that met it or
+ * waited behind it fail once, the next ones work. One that cannot be started again makes every
+ * later call fail with the start-up line and calls `onLost`.
+ */
+export async function createDatabase(options: DatabaseOptions): Promise<Database> {
+  const extraHooks: ResetHook[] = [];
+  const deadlineMs = options.transactionDeadlineMs ?? TRANSACTION_DEADLINE_MS;
+  const open = async () => {
+    const engine = await (options.engine ?? openEngine)(options.dataDir);
+    let retired = false;
+    let abandon: (error: Error) => void = () => undefined;
+    const abandoned = new Promise<never>((_, reject) => {
+      abandon = reject;
+    });
+    abandoned.catch(() => undefined);
+    try {
+      const database = await openDatabase(
+        retirable(pgliteDriver(engine), () => retired),
+        options.seed,
+        {
+          resetHooks: [...(options.resetHooks ?? []), ...extraHooks],
+          space: options.space,
+        },
+      );
+      const retire = () => {
+        retired = true;
+        abandon(new EngineRestarted());
+      };
+      return { engine, database, abandoned, retire };
+    } catch (error) {
+      await engine.close().catch(() => undefined);
+      throw error;
+    }
+  };
+  let current = await open().catch((error: unknown) => {
+    throw openFailure(options.dataDir, error);
+  });
+  let restarting: Promise<void> | null = null;
+  let lost: StartupError | null = null;
+
+  const restart = (cause: unknown) => {
+    restarting ??= (async () => {
+      console.error("Moteur de base de données arrêté, nouveau démarrage :", firstLine(cause));
+      const old = current;
+      old.retire();
+      await Promise.race([old.engine.close().catch(() => undefined), sleep(2000)]);
+      try {
+        current = await open();
+      } catch (error) {
+        lost = openFailure(options.dataDir, error);
+        options.onLost?.(lost);
+      }
+    })().finally(() => {
+      restarting = null;
+    });
+    return restarting;
+  };
+
+  const guarded = async <T>(run: (database: Database) => Promise<T>): Promise<T> => {
+    if (restarting) await restarting;
+    if (lost) throw lost;
+    const generation = current;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new EngineStuck(deadlineMs)), deadlineMs);
+      timer.unref();
+    });
+    try {
+      const running = run(generation.database);
+      // Once abandoned, what it still does on the old engine ends unheard.
+      running.catch(() => undefined);
+      return await Promise.race([running, generation.abandoned, deadline]);
+    } catch (error) {
+      if (error instanceof EngineRestarted) throw error;
+      if (!isEngineFatal(error)) throw error;
+      if (current === generation) await restart(error);
+      throw new EngineRestarted({ cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  return {
+    asCaller: (claims, fn, signal) => guarded((database) => database.asCaller(claims, fn, signal)),
+    asService: (fn) => guarded((database) => database.asService(fn)),
+    asOwner: (fn) => guarded((database) => database.asOwner(fn)),
+    reset: () => guarded((database) => database.reset()),
+    onReset(hook) {
+      extraHooks.push(hook);
+      current.database.onReset(hook);
+    },
+    close: async () => {
+      if (restarting) await restarting;
+      await current.database.close();
+    },
+  };
+}
+
+/** A transaction that outlived the deadline: the engine is taken as stuck. */
+class EngineStuck extends Error {
+  constructor(ms: number) {
+    super(`transaction inachevée après ${ms} ms`);
+    this.name = "EngineStuck";
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -5,6 +5,7 @@
  */
 import { createServer } from "node:net";
 import { parseArgs } from "node:util";
+import { StartupError } from "./dataFolder";
 import { startLocalBackend } from "./server";
 
 const { values } = parseArgs({
@@ -38,12 +39,19 @@ const realPort = port === 0 ? await freePort(host) : port;
 const urlHost = host.includes(":") ? `[${host}]` : host;
 const origin = `http://${urlHost}:${realPort}`;
 
+/** The one line of a start that cannot go on, never a dump of the engine's code. */
+function fail(error: unknown): never {
+  console.error(error instanceof StartupError ? error.message : error);
+  process.exit(1);
+}
+
 const backend = await startLocalBackend({
   port: realPort,
   host,
   testMode: values.test,
   publicOrigins: { api: origin, storage: origin },
-});
+  onEngineLost: fail,
+}).catch(fail);
 
 console.log(
   `Serveur local prêt : ${backend.url}${values.test ? " (mode test, API de contrôle active)" : ""}`,
@@ -54,9 +62,15 @@ if (!values.test && !process.env.MVRL_STAFF_PASSWORD) {
   );
 }
 
+/** Stops within a few seconds whatever the backend is doing; a second signal stops at once. */
+const STOP_DEADLINE_MS = 5000;
+let stopping = false;
 const stop = async () => {
-  await backend.close();
+  if (stopping) process.exit(1);
+  stopping = true;
+  setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
+  await backend.close().catch((error: unknown) => console.error(error));
   process.exit(0);
 };
-process.once("SIGINT", () => void stop());
-process.once("SIGTERM", () => void stop());
+process.on("SIGINT", () => void stop());
+process.on("SIGTERM", () => void stop());

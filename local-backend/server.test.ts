@@ -180,7 +180,7 @@ describe("routing by host name", () => {
 
 describe("development persistence", () => {
   it(
-    "keeps what staff published across a restart, written under generated names",
+    "keeps what staff published across a restart",
     async () => {
       const dataDir = path.join(folder, "data");
       const origins = { api: "http://local.test", storage: "http://local.test" };

@@ -12,6 +12,7 @@ import { getRequestListener } from "@hono/node-server";
 import { ConnectionDropped, createLocalBackend } from "./app";
 import { gzipJson } from "./compression";
 import { malformedTarget } from "./requestTarget";
+import type { StartupError } from "./dataFolder";
 import type { SeedOptions } from "./seed";
 import type { BackendSettings } from "./settings";
 
@@ -33,6 +34,8 @@ export interface LocalBackendOptions {
   settings?: Partial<BackendSettings>;
   /** Demo content: long recordings, catalogue size. */
   seed?: Omit<SeedOptions, "imageOrigin">;
+  /** The database engine stopped and could not be started again (the process should stop). */
+  onEngineLost?: (error: StartupError) => void;
 }
 
 export interface RunningBackend {
@@ -62,6 +65,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<R
     appDir: options.appDir,
     settings: options.settings,
     seed: options.seed,
+    onEngineLost: options.onEngineLost,
   });
   await backend.ready;
 

@@ -2,7 +2,7 @@ import { createRemoteJWKSet, customFetch, jwtVerify } from "jose";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { makeToneMp3 } from "./mp3";
 import { DEMO } from "./seed";
-import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
+import { API, makeTestBackend, READY_TIMEOUT_MS, sermonCommit } from "./testing";
 
 const t = makeTestBackend();
 const STAFF = ["equipe@mvrl.test", "mot de passe équipe"] as const;
@@ -24,24 +24,8 @@ async function action(token: string | null, body: Record<string, unknown>) {
   return { status: response.status, body: (await response.json()) as Record<string, unknown> };
 }
 
-function commitPayload(objectKey: string, overrides: Record<string, unknown> = {}) {
-  return {
-    action: "commit",
-    objectKey,
-    sizeBytes: MP3.length,
-    title: "  La paix qui garde les cœurs  ",
-    preacherId: DEMO.preacherIds[0],
-    categoryId: DEMO.themeIds[3],
-    seriesId: null,
-    date: "2025-09-14",
-    durationSeconds: 11,
-    description: "Une prédication enregistrée pour les tests.",
-    passages: ["Philippiens 4.6-7"],
-    coverUrl: "",
-    status: "brouillon",
-    ...overrides,
-  };
-}
+const commitPayload = (objectKey: string, overrides: Record<string, unknown> = {}) =>
+  sermonCommit(objectKey, MP3.length, overrides);
 
 async function upload(token: string, bytes: Uint8Array<ArrayBuffer> = MP3): Promise<string> {
   const init = await action(token, {

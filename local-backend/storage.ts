@@ -7,7 +7,7 @@ import type { Hono } from "hono";
 import { BodyTooLarge, readBodyLimited } from "../supabase/functions/_shared/http.ts";
 import { isObjectKey } from "../supabase/functions/_shared/storage.ts";
 import type { Bucket } from "./bucket";
-import { json } from "./context";
+import { isDiskFullError } from "./durableFiles";
 import { checkPresignedRequest, type SigningCredentials } from "./sigv4";
 
 export const S3_PATH = "/storage/v1/s3";
@@ -65,8 +65,31 @@ function streamBytes(bytes: Uint8Array): ReadableStream<Uint8Array> {
   });
 }
 
-function storageError(status: number, error: string): Response {
-  return json({ error }, status);
+function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/** The error form of an S3 store. */
+function storageError(status: number, code: string, message: string = code): Response {
+  const body = `<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${escapeXml(message)}</Message></Error>`;
+  return new Response(body, { status, headers: { "Content-Type": "application/xml" } });
+}
+
+/** A write the disk did not take: 507 when it is full, else 500; never an acknowledgement. */
+function writeFailed(error: unknown, key: string): Response {
+  if (isDiskFullError(error)) {
+    return storageError(
+      507,
+      "InsufficientStorage",
+      "Espace disque insuffisant sur le serveur local : le fichier n’est pas enregistré.",
+    );
+  }
+  console.error(`Écriture de l’objet ${key} impossible :`, error);
+  return storageError(
+    500,
+    "InternalError",
+    "Le fichier n’a pas pu être enregistré sur le disque du serveur local.",
+  );
 }
 
 /** The body of a PUT, or null when it is larger than the bucket takes. */
@@ -94,11 +117,11 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
     return key;
   }
 
-  app.on(["GET", "HEAD"], `${S3_PATH}/*`, (c) => {
+  app.on(["GET", "HEAD"], `${S3_PATH}/*`, async (c) => {
     const method = c.req.method;
     const key = authorise(c.req.raw, method);
     if (typeof key !== "string") return key;
-    const object = deps.bucket.get(key);
+    const object = await deps.bucket.read(key);
     if (!object) return storageError(404, "NoSuchKey");
     const { bytes } = object;
     const size = bytes.length;
@@ -133,10 +156,10 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
     });
   });
 
-  app.get(`${PUBLIC_IMAGES_PATH}/*`, (c) => {
+  app.get(`${PUBLIC_IMAGES_PATH}/*`, async (c) => {
     const key = new URL(c.req.url).pathname.slice(PUBLIC_IMAGES_PATH.length + 1);
     if (!key.startsWith("images/") || !isObjectKey(key)) return storageError(404, "NoSuchKey");
-    const object = deps.bucket.get(key);
+    const object = await deps.bucket.read(key);
     if (!object) return storageError(404, "NoSuchKey");
     return new Response(streamBytes(object.bytes), {
       headers: {
@@ -156,14 +179,22 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
     const contentType = (c.req.header("content-type") ?? "application/octet-stream")
       .split(";")[0]!
       .trim();
-    deps.bucket.put(key, { bytes, contentType });
+    try {
+      await deps.bucket.put(key, { bytes, contentType });
+    } catch (error) {
+      return writeFailed(error, key);
+    }
     return new Response(null, { status: 200, headers: { ETag: `"${bytes.length}"` } });
   });
 
-  app.delete(`${S3_PATH}/*`, (c) => {
+  app.delete(`${S3_PATH}/*`, async (c) => {
     const key = authorise(c.req.raw, "DELETE");
     if (typeof key !== "string") return key;
-    deps.bucket.delete(key);
+    try {
+      await deps.bucket.delete(key);
+    } catch (error) {
+      return writeFailed(error, key);
+    }
     return new Response(null, { status: 204 });
   });
 }

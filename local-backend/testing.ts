@@ -1,6 +1,7 @@
 /** Helpers for the backend's own tests: an in-process backend and small request builders. */
-import { createLocalBackend, type LocalBackendApp } from "./app";
+import { createLocalBackend, type BackendAppOptions, type LocalBackendApp } from "./app";
 import { createControl, type Control } from "./control";
+import { DEMO } from "./seed";
 
 export const API = "http://api.test";
 export const STORAGE = "http://storage.test";
@@ -15,9 +16,11 @@ export interface TestBackend {
   signIn(email: string, password: string): Promise<Response>;
 }
 
-export function makeTestBackend(): TestBackend {
+/** In test mode unless `options` say otherwise (a kept data folder, a failing disk…). */
+export function makeTestBackend(options: Partial<BackendAppOptions> = {}): TestBackend {
   const backend = createLocalBackend({
     testMode: true,
+    ...options,
     publicOrigins: { api: API, storage: STORAGE },
     settings: {
       staffEmail: "equipe@mvrl.test",
@@ -56,3 +59,27 @@ export function makeTestBackend(): TestBackend {
 
 /** Generating the demo MP3s the first time takes a few seconds. */
 export const READY_TIMEOUT_MS = 120_000;
+
+/** A sermon's `commit` of an 11 s MP3 of `sizeBytes`, as the console sends it. */
+export function sermonCommit(
+  objectKey: string,
+  sizeBytes: number,
+  overrides: Record<string, unknown> = {},
+) {
+  return {
+    action: "commit",
+    objectKey,
+    sizeBytes,
+    title: "  La paix qui garde les cœurs  ",
+    preacherId: DEMO.preacherIds[0],
+    categoryId: DEMO.themeIds[3],
+    seriesId: null,
+    date: "2025-09-14",
+    durationSeconds: 11,
+    description: "Une prédication enregistrée pour les tests.",
+    passages: ["Philippiens 4.6-7"],
+    coverUrl: "",
+    status: "brouillon",
+    ...overrides,
+  };
+}

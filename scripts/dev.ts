@@ -6,6 +6,7 @@
  */
 import { join } from "node:path";
 import { createServer } from "vite";
+import { StartupError } from "../local-backend/dataFolder";
 import { startLocalBackend } from "../local-backend/server";
 import { ensureLocalCert } from "./localCert";
 
@@ -23,6 +24,7 @@ async function main(): Promise<void> {
     // Sermons last like real ones and pictures are WebP files in development; the browser tests
     // keep their short files and drawings.
     seed: { longAudio: true, rasterImages: true },
+    onEngineLost: fail,
   });
   const tls = await ensureLocalCert(join(ROOT, ".local", "cert"), ["localhost", "127.0.0.1"]);
   const target = backend.url;
@@ -56,7 +58,10 @@ async function main(): Promise<void> {
   process.once("SIGTERM", stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
+/** A start that cannot go on is told in its one line, never with the engine's code. */
+function fail(error: unknown): never {
+  console.error(error instanceof StartupError ? error.message : error);
   process.exit(1);
-});
+}
+
+main().catch(fail);

@@ -1,0 +1,136 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { Bucket } from "./bucket";
+import { nodeFileSystem, type FileSystemPort } from "./durableFiles";
+import { sha256Hex } from "./ids";
+
+const KEY = "predications/2025/la-paix.mp3";
+const MP3 = { bytes: new Uint8Array([0xff, 0xfb, 1, 2, 3, 4]), contentType: "audio/mpeg" };
+
+let dir = "";
+beforeEach(async () => {
+  dir = path.join(await mkdtemp(path.join(tmpdir(), "mvrl-bucket-")), "objects");
+});
+afterEach(() => rm(path.dirname(dir), { recursive: true, force: true }));
+
+async function filesUnder(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+async function reopened(): Promise<Bucket> {
+  const bucket = new Bucket(new Map(), { dir, report: () => undefined });
+  await bucket.load();
+  return bucket;
+}
+
+type Step = "open" | "writeFile" | "sync" | "rename" | "folder sync";
+
+/** The real file system, with one step failing as a full disk does. */
+function failingAt(step: Step): FileSystemPort {
+  const full = () => Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+  return {
+    ...nodeFileSystem,
+    async open(file, flags) {
+      if (flags === "r" && step === "folder sync") {
+        const handle = await nodeFileSystem.open(file, flags);
+        return { ...handle, sync: () => Promise.reject(full()), close: () => handle.close() };
+      }
+      if (flags === "r") return nodeFileSystem.open(file, flags);
+      if (step === "open") throw full();
+      const handle = await nodeFileSystem.open(file, flags);
+      return {
+        writeFile: async (data) => {
+          if (step !== "writeFile") return handle.writeFile(data);
+          await handle.writeFile(new Uint8Array(2));
+          throw full();
+        },
+        sync: () => (step === "sync" ? Promise.reject(full()) : handle.sync()),
+        close: () => handle.close(),
+      };
+    },
+    rename: (from, to) =>
+      step === "rename" ? Promise.reject(full()) : nodeFileSystem.rename(from, to),
+  };
+}
+
+describe("kept uploads", () => {
+  it("are read back after a restart under their key, images with their type", async () => {
+    const bucket = new Bucket(new Map(), { dir });
+    await bucket.put(KEY, MP3);
+    const image = { bytes: new Uint8Array([82, 73, 70, 70]), contentType: "image/webp" };
+    await bucket.put("images/series/couverture.webp", image);
+    const again = await reopened();
+    expect(again.keys()).toEqual(["images/series/couverture.webp", KEY]);
+    expect(await again.read(KEY)).toEqual(MP3);
+    expect(await again.read("images/series/couverture.webp")).toEqual(image);
+  });
+
+  it.each<Step>(["open", "writeFile", "sync", "rename"])(
+    "are refused when the %s step fails, leaving no temporary file and nothing to serve",
+    async (step) => {
+      const bucket = new Bucket(new Map(), { dir, fs: failingAt(step) });
+      await expect(bucket.put(KEY, MP3)).rejects.toMatchObject({ code: "ENOSPC" });
+      expect(bucket.get(KEY)).toBeUndefined();
+      expect(await filesUnder(dir)).toEqual([]);
+      expect((await reopened()).keys()).toEqual([]);
+    },
+  );
+
+  it("are refused when the folder cannot be flushed, with no temporary file left", async () => {
+    const bucket = new Bucket(new Map(), { dir, fs: failingAt("folder sync") });
+    await expect(bucket.put(KEY, MP3)).rejects.toMatchObject({ code: "ENOSPC" });
+    expect(bucket.get(KEY)).toBeUndefined();
+    expect((await filesUnder(dir)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("are not served once their file is gone from the disk", async () => {
+    const bucket = new Bucket(new Map(), { dir });
+    await bucket.put(KEY, MP3);
+    await rm(path.join(dir, KEY));
+    expect(await bucket.read(KEY)).toBeUndefined();
+  });
+
+  it("drop leftovers of interrupted writes at start and keep every other file", async () => {
+    await mkdir(path.join(dir, "predications", "2025"), { recursive: true });
+    await writeFile(path.join(dir, "predications", "2025", ".la-paix.mp3.123.abc.tmp"), "");
+    await writeFile(path.join(dir, "NOTES.txt"), "à garder");
+    await writeFile(path.join(dir, KEY), MP3.bytes);
+    const bucket = await reopened();
+    expect(bucket.keys()).toEqual([KEY]);
+    expect(await filesUnder(dir)).toEqual(["NOTES.txt", KEY]);
+  });
+});
+
+describe("uploads of the hashed layout with its index", () => {
+  const hashed = (key: string) => `${sha256Hex(key)}.mp3`;
+
+  it("move to their key's name when the index is sound", async () => {
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, hashed(KEY)), MP3.bytes);
+    await writeFile(path.join(dir, "index.json"), JSON.stringify({ [KEY]: hashed(KEY) }));
+    const bucket = await reopened();
+    expect(await bucket.read(KEY)).toEqual(MP3);
+    expect(await filesUnder(dir)).toEqual([KEY]);
+  });
+
+  it("all stay on the disk when the index is damaged, through later uploads too", async () => {
+    await mkdir(dir, { recursive: true });
+    const orphans = ["a", "b", "c"].map((name) => hashed(`predications/${name}.mp3`));
+    for (const name of orphans) await writeFile(path.join(dir, name), MP3.bytes);
+    await writeFile(path.join(dir, "index.json"), '{"predications/a.mp3": "');
+    const reports: string[] = [];
+    const bucket = new Bucket(new Map(), { dir, report: (line) => reports.push(line) });
+    await bucket.load();
+    await bucket.put(KEY, MP3);
+    await bucket.delete(KEY);
+    expect(reports).toEqual([expect.stringContaining(path.join(dir, "index.json"))]);
+    expect(await filesUnder(dir)).toEqual(["index.json.endommage", ...orphans].sort());
+    expect(await readFile(path.join(dir, "index.json.endommage"), "utf8")).toContain("a.mp3");
+  });
+});
