@@ -4,6 +4,7 @@ import type { Category, Preacher, ProgressEntry, Series, Sermon } from "../core/
 import { formatClock, formatDate, formatDuration } from "./format";
 import {
   chantsLine,
+  FIRST_SIGHT_TILES,
   heroOf,
   latestOf,
   messagesLine,
@@ -54,12 +55,6 @@ export interface HomeViewProps {
   /** The chants may still come: their entry's place is kept so that nothing below moves. */
   chantsPending?: boolean;
 }
-
-/**
- * Carousel tiles in view at first sight on a phone: their pictures are fetched at once. The row's
- * first drawing holds one more (partly in view); the others come with the later sections.
- */
-const FIRST_SIGHT_TILES = 2;
 
 /** The sections after the latest sermons: series, themes, most listened, preachers. */
 const LATER_SECTIONS = 4;

@@ -3,6 +3,11 @@ import { DEFAULT_THEME_COLOR, THEME_COLOR_CHOICES } from "../core/themeColors";
 import type { Series, Sermon } from "../core/types";
 
 export const LATEST_COUNT = 6;
+/**
+ * Carousel tiles in view at first sight on a phone: their pictures are fetched at once. The row's
+ * first drawing holds one more (partly in view); the others come with the later sections.
+ */
+export const FIRST_SIGHT_TILES = 2;
 export const MOST_LISTENED_COUNT = 3;
 
 const THEME_COLOR_VALUES: ReadonlySet<string> = new Set(

@@ -29,7 +29,10 @@ describe("padToGzipSize", () => {
     expect(page.painted).toBe("oui");
   });
 
-  it("fails when the filler cannot bring the script to the weight asked", () => {
-    expect(() => padToGzipSize(script, 10_000_000, filler)).toThrow(/gzip bytes only/);
+  it.each([
+    ["the filler cannot bring the script to the weight asked", 10_000_000, /gzip bytes only/],
+    ["the script alone is heavier than the weight asked", 10, /over the 10 asked/],
+  ])("fails when %s", (_case, target, message) => {
+    expect(() => padToGzipSize(script, target, filler)).toThrow(message);
   });
 });

@@ -40,7 +40,10 @@ export function padToGzipSize(script: Buffer, target: number, filler: Buffer): B
   const padded = (length: number) =>
     Buffer.concat([script, Buffer.from("\n/*"), safe.subarray(0, length), Buffer.from("*/\n")]);
   let [low, high] = [0, safe.length];
-  if (gzipBytes(padded(low)) > target) return script;
+  // A floor heavier than the app would flatter the ratio.
+  if (gzipBytes(padded(low)) > target) {
+    throw new Error(`The script weighs ${gzipBytes(script)} gzip bytes, over the ${target} asked`);
+  }
   while (low < high) {
     const middle = Math.ceil((low + high) / 2);
     if (gzipBytes(padded(middle)) <= target) low = middle;

@@ -372,17 +372,24 @@ async function searchFigures(): Promise<SearchFigures> {
     seed: { publishedSermons: 10_000 },
   });
   const key = backend.settings.publishableKey;
+  // An error answer must not pass for a fast one.
+  const answered = async (response: Response) => {
+    const body: unknown = await response.json();
+    if (!response.ok || !Array.isArray(body)) {
+      throw new Error(`Search figures: ${response.status} ${JSON.stringify(body).slice(0, 200)}`);
+    }
+  };
   const search = (query: string) =>
     fetch(`${backend.url}/rest/v1/rpc/mvrl_catalog_page`, {
       method: "POST",
       headers: { apikey: key, "Content-Type": "application/json" },
       body: JSON.stringify({ p_limit: 30, p_query: query }),
-    }).then((response) => response.json());
+    }).then(answered);
   const page = () =>
     fetch(
       `${backend.url}/rest/v1/mvrl_predications?select=id,titre&statut=eq.publie` +
         `&order=date_predication.desc,publie_at.desc.nullslast,id.desc&limit=30&offset=0&apikey=${key}`,
-    ).then((response) => response.json());
+    ).then(answered);
   const timed = async (work: () => Promise<unknown>) => {
     const start = performance.now();
     await work();

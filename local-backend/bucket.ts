@@ -96,6 +96,9 @@ export class Bucket {
           await walk(file, `${prefix}${entry.name}/`);
         } else if (entry.isFile() && isTemporaryName(entry.name)) {
           await this.fs.rm(file);
+        } else if (prefix === "" && LEGACY_FILE_RE.test(entry.name)) {
+          // An old-layout file the move could not place stays on disk, but is no object.
+          continue;
         } else if (entry.isFile() && isObjectKey(`${prefix}${entry.name}`)) {
           const key = `${prefix}${entry.name}`;
           this.objects.set(key, {

@@ -29,6 +29,7 @@ describe("the data folder's lock", () => {
     ["a killed process", JSON.stringify({ pid: 999_999 })],
     ["a half-written lock", '{"pid": 12'],
     ["an empty lock", ""],
+    ["an earlier run whose pid came back to this process", JSON.stringify({ pid: process.pid })],
   ])("takes over the lock of %s", async (_name, content) => {
     await writeFile(path.join(dir, LOCK_FILE), content);
     const lock = await lockDataFolder(dir, { isAlive });

@@ -40,6 +40,9 @@ export interface FolderLock {
   release(): Promise<void>;
 }
 
+/** Lock files this process holds: its own pid in any other lock was left by an earlier run. */
+const heldLocks = new Set<string>();
+
 function pidOf(text: string): number | null {
   try {
     const pid = (JSON.parse(text) as { pid?: unknown }).pid;
@@ -76,9 +79,11 @@ export async function lockDataFolder(dir: string, options: LockOptions = {}): Pr
         }
       };
       process.once("exit", onExit);
+      heldLocks.add(file);
       return {
         async release() {
           process.off("exit", onExit);
+          heldLocks.delete(file);
           const held = await readFile(file, "utf8").catch(() => "");
           if (pidOf(held) === pid) await rm(file, { force: true });
         },
@@ -88,7 +93,9 @@ export async function lockDataFolder(dir: string, options: LockOptions = {}): Pr
     }
     const held = await readFile(file, "utf8").catch(() => "");
     const holder = pidOf(held);
-    if (holder !== null && isAlive(holder)) {
+    // A killed run whose pid came back to this process (as in a container) holds nothing.
+    const reused = holder === pid && !heldLocks.has(file);
+    if (holder !== null && !reused && isAlive(holder)) {
       throw new StartupError(
         `Le dossier de données ${dir} est déjà utilisé par un autre serveur local (processus ${holder}) : arrêtez-le, ou démarrez celui-ci avec un autre dossier.`,
       );

@@ -5,6 +5,7 @@
  */
 import * as fsp from "node:fs/promises";
 import path from "node:path";
+import { StartupError } from "./dataFolder";
 
 /** The file operations the durable writes need; tests hand in one that fails on demand. */
 export interface FileSystemPort {
@@ -144,6 +145,6 @@ export function minFreeBytesFrom(env: Record<string, string | undefined> = proce
   if (raw === undefined || raw.trim() === "") return DEFAULT_MIN_FREE_BYTES;
   const megabytes = Number(raw);
   if (!Number.isFinite(megabytes) || megabytes < 0)
-    throw new Error(`MVRL_MIN_FREE_MB invalide : ${raw} (un nombre de Mo, 0 ou plus)`);
+    throw new StartupError(`MVRL_MIN_FREE_MB invalide : ${raw} (un nombre de Mo, 0 ou plus)`);
   return Math.round(megabytes * 1024 * 1024);
 }

@@ -3,14 +3,11 @@
  * asks for it, kept as the app keeps it, and the first sight's pictures (the hero's and the latest
  * tiles') painted from it. Nothing else runs; the bench pads this script to the app's entry weight.
  */
-import { heroOf, latestOf } from "../../app/homeRules";
+import { FIRST_SIGHT_TILES, heroOf, latestOf } from "../../app/homeRules";
 import { sermonArtworkProps } from "../../app/ui/artworkProps";
-import { loadCatalogPage } from "../../core/catalog";
+import { loadCatalogPageAhead } from "../../app/firstPage";
 import { readCatalogCache, saveCatalogCache } from "../../core/catalogCache";
 import type { Sermon } from "../../core/types";
-
-/** Tiles in view at first sight: their pictures are asked for first, as the app's are. */
-const FIRST_SIGHT_TILES = 2;
 
 function picture(sermon: Sermon, priority: boolean, className = ""): HTMLImageElement | null {
   const { src, portraitSrc } = sermonArtworkProps(sermon);
@@ -42,18 +39,13 @@ function paint(sermons: Sermon[]): void {
   });
 }
 
-/** Asks for the first page and keeps it for the next visit; paints it when nothing is shown yet. */
+/** Asks for the first page as the app's entry does, keeps it, paints it when nothing is shown yet. */
 async function refresh(shown: boolean): Promise<void> {
-  const page = await loadCatalogPage(0);
+  const page = await loadCatalogPageAhead(0);
   saveCatalogCache(page);
   if (!shown) paint(page.sermons);
 }
 
 const kept = readCatalogCache();
-if (kept) {
-  paint(kept.sermons);
-  // The kept page is on screen; the fresh one is asked for once that frame is shown.
-  requestAnimationFrame(() => setTimeout(() => void refresh(true), 0));
-} else {
-  void refresh(false);
-}
+if (kept) paint(kept.sermons);
+void refresh(kept !== null);
