@@ -192,6 +192,16 @@ describe("stored texts", () => {
     });
   });
 
+  it("takes any MP3 file name: it is never stored", async () => {
+    const grant = await staffCall("mvrl-audio-admin", {
+      action: "init",
+      filename: `Culte\t${RLO}3pm.mp3`,
+      sizeBytes: 200_000,
+      mimeType: "audio/mpeg",
+    });
+    expect(grant.status).toBe(200);
+  });
+
   it("takes line breaks and tabs in texts of several lines", async () => {
     const made = await staffCall(
       "mvrl-admin-catalog",

@@ -23,12 +23,14 @@ $$;
 
 -- Every character of a text and every pair of characters within its words: a query word too
 -- short for a trigram (or made of signs only) is looked up here instead of by a scan. Words never
--- hold a space, so no pair needs one. Costly per row: its cost keeps the planner to its index.
+-- hold white space (a line break in a description ends a word too), so no pair needs it. Costly
+-- per row: its cost keeps the planner to its index.
 create function public.mvrl_short_grams(value text) returns text[]
 language sql immutable parallel safe strict cost 10000
 as $$
   select pg_catalog.string_to_array(value, null)
-    || pg_catalog.string_to_array(pg_catalog.regexp_replace(value, '(\S)(?=\S)', '\1 \1', 'g'), ' ')
+    || pg_catalog.regexp_split_to_array(
+      pg_catalog.regexp_replace(value, '(\S)(?=\S)', '\1 \1', 'g'), '\s+')
 $$;
 
 create index mvrl_predications_recherche_courte_idx on public.mvrl_predications

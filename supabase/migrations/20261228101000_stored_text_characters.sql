@@ -40,22 +40,28 @@ begin
 end
 $$;
 
-create trigger mvrl_predicateurs_texts before insert or update on public.mvrl_predicateurs
+create trigger mvrl_predicateurs_texts
+  before insert or update of nom, fonction, biographie on public.mvrl_predicateurs
   for each row execute function public.mvrl_refuse_unsafe_texts(
     'nom', 'false', 'fonction', 'false', 'biographie', 'true');
-create trigger mvrl_categories_texts before insert or update on public.mvrl_categories
+create trigger mvrl_categories_texts
+  before insert or update of nom, description, icon_name, couleur on public.mvrl_categories
   for each row execute function public.mvrl_refuse_unsafe_texts(
     'nom', 'false', 'description', 'true', 'icon_name', 'false', 'couleur', 'false');
-create trigger mvrl_series_texts before insert or update on public.mvrl_series
+create trigger mvrl_series_texts
+  before insert or update of titre, description on public.mvrl_series
   for each row execute function public.mvrl_refuse_unsafe_texts(
     'titre', 'false', 'description', 'true');
-create trigger mvrl_predications_texts before insert or update on public.mvrl_predications
+create trigger mvrl_predications_texts
+  before insert or update of titre, description, passages_bibliques on public.mvrl_predications
   for each row execute function public.mvrl_refuse_unsafe_texts(
     'titre', 'false', 'description', 'true', 'passages_bibliques', 'false');
-create trigger mvrl_audios_simples_texts before insert or update on public.mvrl_audios_simples
+create trigger mvrl_audios_simples_texts
+  before insert or update of titre on public.mvrl_audios_simples
   for each row execute function public.mvrl_refuse_unsafe_texts('titre', 'false');
 -- The church record's own rules (which of its texts run over several lines) are the function's.
-create trigger mvrl_eglise_texts before insert or update on public.mvrl_eglise
+create trigger mvrl_eglise_texts
+  before insert or update of data on public.mvrl_eglise
   for each row execute function public.mvrl_refuse_unsafe_texts('data', 'true');
 
 revoke all on function public.mvrl_refuse_unsafe_texts() from public;

@@ -3,15 +3,9 @@
  * PostgreSQL server (a throwaway cluster; the hosted side runs PostgreSQL 15).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  createDatabase,
-  openDatabase,
-  type Claims,
-  type Database,
-  type Row,
-} from "../../local-backend/database";
+import type { Claims, Database, Row } from "../../local-backend/database";
 import { buildSeed, DEMO } from "../../local-backend/seed";
-import { findPostgresBin, pgDriver, startCluster, type Cluster } from "./cluster";
+import { databaseTargets, findPostgresBin } from "./cluster";
 
 const bin = findPostgresBin();
 if (!bin) {
@@ -24,26 +18,7 @@ if (!bin) {
 
 const seed = () => buildSeed();
 
-interface Target {
-  open(): Promise<Database>;
-  stop(): Promise<void>;
-}
-
-const pglite = (): Target => ({ open: () => createDatabase({ seed }), stop: async () => {} });
-
-const server = (): Target => {
-  let cluster: Cluster | null = null;
-  return {
-    async open() {
-      cluster = await startCluster(bin!);
-      return openDatabase(await pgDriver(cluster.url), seed);
-    },
-    stop: async () => cluster?.stop(),
-  };
-};
-
-const targets: [string, () => Target][] = [["PGlite", pglite]];
-if (bin) targets.push(["a PostgreSQL server", server]);
+const targets = databaseTargets(seed);
 
 const STAFF = {
   user: "a1a1a1a1-0000-4000-8000-000000000001",

@@ -27,6 +27,11 @@ const SIGNED = {
   pardon: { id: "d4d4d4d4-0000-4000-8000-000000000004", titre: "Pardon et paix" },
   backslash: { id: "d4d4d4d4-0000-4000-8000-000000000005", titre: "Le chemin 1\\2 du soir" },
   twelve: { id: "d4d4d4d4-0000-4000-8000-000000000006", titre: "Verset 12 du soir" },
+  lineBreak: {
+    id: "d4d4d4d4-0000-4000-8000-000000000007",
+    titre: "Lecture du soir",
+    description: "Lu zq\nPsaume",
+  },
 };
 const SIGNED_IDS = Object.values(SIGNED).map((row) => row.id);
 
@@ -56,14 +61,15 @@ describe.each(databaseTargets(seed))(
         for (const row of Object.values(SIGNED)) {
           await tx.query(
             `insert into public.mvrl_predications (id, titre, slug, predicateur_id, categorie_id,
-             date_predication, duree_secondes, statut, publie_at)
-           values ($1, $2, $3, $4, $5, '2026-01-04', 60, 'publie', '2026-01-04T10:00:00Z')`,
+             date_predication, duree_secondes, statut, publie_at, description)
+           values ($1, $2, $3, $4, $5, '2026-01-04', 60, 'publie', '2026-01-04T10:00:00Z', $6)`,
             [
               row.id,
               row.titre,
               `signes-${row.id.slice(-1)}`,
               DEMO.preacherIds[0],
               DEMO.themeIds[0],
+              "description" in row ? row.description : "",
             ],
           );
         }
@@ -125,6 +131,7 @@ describe.each(databaseTargets(seed))(
       ["1\\2", [SIGNED.backslash.id]],
       ["\\", [SIGNED.backslash.id]],
       ["soir 12", [SIGNED.twelve.id]],
+      ["zq", [SIGNED.lineBreak.id]],
     ])("matches %j as written", async (query, expected) => {
       const ids = (await search(query, 100)).map((row) => row.id as string);
       expect(ids.filter((id) => SIGNED_IDS.includes(id)).sort()).toEqual(expected);

@@ -5,11 +5,17 @@ import { verifyAccessPayload, type JwtVerifierOptions } from "./auth.ts";
 const ISSUER = "https://projet.example/auth/v1";
 const NOW_S = 1_800_000_000;
 let goodKeys: JwtVerifierOptions["keys"];
+let otherKeys: JwtVerifierOptions["keys"];
 let sign: (alg: "ES256" | "HS256", expS: number) => Promise<string>;
 
 beforeAll(async () => {
   const { privateKey, publicKey } = await generateKeyPair("ES256");
   goodKeys = createLocalJWKSet({ keys: [{ ...(await exportJWK(publicKey)), alg: "ES256" }] });
+  // A set without any ES256 key: the library finds no key for the token at all.
+  const other = await generateKeyPair("ES384");
+  otherKeys = createLocalJWKSet({
+    keys: [{ ...(await exportJWK(other.publicKey)), alg: "ES384" }],
+  });
   sign = (alg, expS) =>
     new SignJWT({ role: "authenticated" })
       .setProtectedHeader({ alg })
@@ -44,6 +50,13 @@ describe("refused tokens", () => {
       /^Jeton refusé : ERR_JOSE_ALG_NOT_ALLOWED.*ancien secret partagé/,
     ],
     ["an expired token", "ES256", NOW_S - 60, null, /^Jeton refusé : ERR_JWT_EXPIRED/],
+    [
+      "a token signed by a key the published set does not hold",
+      "ES256",
+      NOW_S + 60,
+      ((header, token) => otherKeys(header, token)) as JwtVerifierOptions["keys"],
+      /^Jeton refusé : ERR_JWKS_NO_MATCHING_KEY/,
+    ],
   ] as const)("logs why when %s, never the token", async (_name, alg, exp, keys, line) => {
     const logged: string[] = [];
     const token = await sign(alg, exp);

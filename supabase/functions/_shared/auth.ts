@@ -32,7 +32,9 @@ export function refusalLine(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   const reason =
     `${known ? code : error instanceof Error ? error.name : "Error"}: ${message}`.slice(0, 300);
-  if (!known || KEY_SET_CODES.has(code) || /JSON Web Key Set/.test(message)) {
+  // A key set that could not be fetched comes as a generic error; an unknown key is the token's.
+  const keysUnreachable = code === "ERR_JOSE_GENERIC" && /JSON Web Key Set/.test(message);
+  if (!known || KEY_SET_CODES.has(code) || keysUnreachable) {
     return `Clés publiées du service d’authentification injoignables : ${reason}`;
   }
   if (code === "ERR_JOSE_ALG_NOT_ALLOWED") {

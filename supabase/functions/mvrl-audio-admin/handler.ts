@@ -25,8 +25,10 @@ export async function handleAudioAdmin(request: Request, ports: FunctionPorts): 
   if (typeof body.action !== "string") return failure("invalid_request", 400);
   const action = Object.hasOwn(ACTIONS, body.action) ? ACTIONS[body.action] : undefined;
   if (!action) return failure("unknown_action", 400);
-  // Nothing staff store here is kept with a control or reordering character in it.
-  if (forbiddenTextIn(body)) return failure("text_not_allowed", 400);
+  // Nothing staff store here is kept with a control or reordering character in it; the MP3's
+  // own file name is never stored.
+  const { filename: _filename, ...stored } = body;
+  if (forbiddenTextIn(stored)) return failure("text_not_allowed", 400);
   try {
     return reply({ ok: true, ...(await action(ports, body, staff.claims)) });
   } catch (error) {
