@@ -306,7 +306,8 @@ describe("the draft kept across tabs", () => {
     expect($("#sermon-title").value).toBe("");
     expect($("#sermon-description").value).toBe("");
     expect($("#sermon-file-card")).toBeNull();
-    // The choices that usually repeat from one sermon to the next stay.
+    // The choices that usually repeat from one sermon to the next stay; the switch does not.
     expect($<HTMLSelectElement>("#sermon-category").value).toBe("t2");
+    expect($("#sermon-notify").checked).toBe(true);
   });
 });

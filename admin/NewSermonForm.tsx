@@ -60,6 +60,14 @@ function outsideDropZone(target: EventTarget | null): boolean {
 }
 
 /** The staff's road to a new sermon: the MP3, its details, then a draft or a publication. */
+/** Draft entries a finished send drops for the next visit of the form. */
+const SENT_SERMON_RESETS = [
+  "sermon.notify",
+  "sermon.date",
+  "sermon.themeByHand",
+  "sermon.themeHint",
+] as const;
+
 export function NewSermonForm({
   preachers,
   categories,
@@ -327,6 +335,9 @@ export function NewSermonForm({
     setPassages("");
     setCoverUrl("");
     setMinutes("");
+    // This form keeps its switch and date until the console leaves it; the next sermon starts
+    // from the defaults (announced, today) and with the series' theme proposals again.
+    for (const key of SENT_SERMON_RESETS) drafts?.delete(key);
   };
 
   const preacher = pickById(preachers, preacherId);

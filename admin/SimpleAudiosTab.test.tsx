@@ -218,4 +218,27 @@ describe("the upload form kept across tabs", () => {
     expect(third.$<HTMLInputElement>("#simple-title")?.value).toBe("");
     expect(third.$<HTMLButtonElement>("#simple-submit")?.textContent).toBe("Envoyer");
   });
+
+  it("reads the list again in the form shown when an upload started in an earlier visit ends", async () => {
+    const drafts = createDraftStore();
+    const upload = deferred<SimpleAudioAdminItem>();
+    let stored = [item("c1")];
+    const api = fakeApi({
+      uploadSimpleAudio: vi.fn(() => upload.promise),
+      listSimpleAudios: vi.fn(async () => stored),
+    });
+    const first = await setup(api, vi.fn(), drafts);
+    await choose(first);
+    await act(async () => {
+      fireEvent.submit(first.$("form")!);
+    });
+    first.unmount();
+    const second = await setup(api, vi.fn(), drafts);
+    expect(second.$('[data-simple-id="new"]')).toBeNull();
+    stored = [item("c1"), item("new")];
+    await act(async () => upload.resolve(item("new")));
+    await act(async () => {});
+    expect(second.$('[data-simple-id="c1"]')).not.toBeNull();
+    expect(second.$('[data-simple-id="new"]')).not.toBeNull();
+  });
 });

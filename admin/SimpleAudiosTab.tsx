@@ -90,6 +90,18 @@ export function SimpleAudiosTab({
     }
   };
 
+  // The list is read again once an upload succeeds, by the form shown then (perhaps not the one
+  // that started it, whose tab was left meanwhile).
+  const [uploads, setUploads] = useKeptState(drafts, "audios.uploads", 0);
+  const listedUploads = useRef(uploads);
+  const latestReload = useRef(reload);
+  latestReload.current = reload;
+  useEffect(() => {
+    if (uploads === listedUploads.current) return;
+    listedUploads.current = uploads;
+    void latestReload.current();
+  }, [uploads]);
+
   const firstLoad = useRef(reload);
   // A kept file whose length was still being read when the tab was left is read again.
   const firstRead = useRef(() => {
@@ -173,7 +185,7 @@ export function SimpleAudiosTab({
       );
       onShowToast?.(uploadToast(item), "success");
       removeFile();
-      await reload();
+      setUploads((count) => count + 1);
     } catch (error) {
       setFormError(errorText(error, SIMPLE_MESSAGES.uploadFailed));
     } finally {

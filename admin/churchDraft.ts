@@ -1,7 +1,7 @@
-import type { ChurchForm, ChurchSwitch } from "./churchSettingsRules";
+import { SWITCH_BANNERS, type ChurchForm, type ChurchSwitch } from "./churchSettingsRules";
 
 /** The switches save on their own; only the other fields can wait unsaved. */
-const SWITCHES: readonly ChurchSwitch[] = ["declicEnabled", "ambientEnabled", "remindersEnabled"];
+const SWITCHES = Object.keys(SWITCH_BANNERS) as ChurchSwitch[];
 
 export type ChurchEdits = Partial<Omit<ChurchForm, ChurchSwitch>>;
 
