@@ -170,6 +170,7 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
         if (response.ok) return { outcome: "sent" };
         const body: unknown = await response.json().catch(() => null);
         const status = (body as { error?: { status?: unknown } } | null)?.error?.status;
+        // No outcome: the token itself was refused.
         if (response.status === 401 || status === "UNAUTHENTICATED") return {};
         if (response.status === 403) throw new PushAuthError("fcm_permission_denied");
         return { outcome: isDeadToken(response.status, body) ? "removed" : "failed" };
