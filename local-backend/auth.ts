@@ -29,6 +29,8 @@ const REFRESH_TOKEN_BYTES = 24;
 /** The shortest password the service takes (set the same on the hosted project). */
 export const MIN_PASSWORD_LENGTH = 8;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Checked in place of a missing hash, so that no password still costs one hash. */
+const DUMMY_HASH = "scrypt$AAAA$" + "A".repeat(43);
 /** App metadata of an account made by sign-up: kept when a persisted database starts again. */
 const MEMBER_APP_META = { provider: "email", providers: ["email"], member: true };
 
@@ -275,6 +277,26 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
   const sendCode = (email: string, type: MailPurpose) =>
     void deps.mail.send(email, type, deps.now());
 
+  /**
+   * Another sign-up of an unconfirmed address: it gets a code of its own, and never sets the
+   * password. When it chose another password than the account's, nobody can tell which one the
+   * mailbox's owner chose, so the account keeps none: the confirmation then opens a session
+   * and the member sets one. The hash is checked either way, so both answers take as long.
+   */
+  async function joinSignUp(existing: UserRow, password: string): Promise<void> {
+    const same = await checkPassword(password, existing.encrypted_password ?? DUMMY_HASH);
+    if (!same && existing.encrypted_password) {
+      await deps.db.asOwner((tx) =>
+        tx.query(
+          `update auth.users set encrypted_password = null, updated_at = $2
+            where id = $1 and email_confirmed_at is null`,
+          [existing.id, iso()],
+        ),
+      );
+    }
+    sendCode(existing.email, "signup");
+  }
+
   /** A new member's answer; also the look-alike one for an address already signed up. */
   function memberReply(id: string, email: string, name: string, registered: boolean): Response {
     const now = iso();
@@ -324,8 +346,7 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     const limited = mailLimited(email);
     if (limited) return limited;
     if (existing) {
-      // The account, its password and its dates stay as they are; only the owner reads the code.
-      sendCode(existing.email, "signup");
+      await joinSignUp(existing, given.password as string);
       return memberReply(randomUUID(), email, name, false);
     }
     const hash = await hashPassword(given.password as string);
@@ -340,8 +361,12 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
         [id, email, hash, JSON.stringify(MEMBER_APP_META), JSON.stringify({ name }), iso()],
       ),
     );
-    // Another sign-up of the same address came first: it holds the account and its code.
-    if (created.length === 0) return memberReply(randomUUID(), email, name, false);
+    if (created.length === 0) {
+      // Another sign-up of the same address came first.
+      const winner = await userByEmail(email);
+      if (winner && !winner.email_confirmed_at) await joinSignUp(winner, given.password as string);
+      return memberReply(randomUUID(), email, name, false);
+    }
     sendCode(email, "signup");
     return memberReply(id, email, name, false);
   });
@@ -358,11 +383,15 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
     const user = await userByEmail(given.email);
     if (!user || !deps.mail.take(user.email, type, given.token, deps.now())) return expired();
     if (type === "signup" || !user.email_confirmed_at) {
+      // A recovery that proves the address first keeps no password chosen before: whoever
+      // signed it up had not proven the mailbox.
       await deps.db.asOwner((tx) =>
         tx.query(
-          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), updated_at = $2
+          `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2), updated_at = $2,
+                  encrypted_password = case when email_confirmed_at is null and $3::boolean
+                                            then null else encrypted_password end
             where id = $1`,
-          [user.id, iso()],
+          [user.id, iso(), type === "recovery"],
         ),
       );
     }
@@ -476,10 +505,7 @@ export function mountAuth(app: Hono, deps: AuthDeps): void {
       ),
     );
     // The hash is always computed, so an unknown e-mail takes as long as a wrong password.
-    const valid = await checkPassword(
-      body.password,
-      user?.encrypted_password ?? "scrypt$AAAA$" + "A".repeat(43),
-    );
+    const valid = await checkPassword(body.password, user?.encrypted_password ?? DUMMY_HASH);
     if (!user || !valid) return grantError("invalid_grant", "Invalid login credentials");
     if (!user.email_confirmed_at)
       return authError(400, "email_not_confirmed", "Email not confirmed");

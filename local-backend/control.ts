@@ -100,7 +100,8 @@ export function createControl(
     pausePush: async (paused) => void (await call("POST", "push-pause", { paused })),
     mail: () => call<AuthMail[]>("GET", "mail"),
     authCode: async (email, type = "signup") => {
-      const mail = (await call<AuthMail[]>("GET", "mail")).find(
+      // The newest pending code of that kind.
+      const mail = (await call<AuthMail[]>("GET", "mail")).findLast(
         (entry) => entry.email === email.trim().toLowerCase() && entry.type === type,
       );
       if (!mail) throw new Error(`Aucun code ${type} en attente pour ${email}`);

@@ -90,10 +90,72 @@ describe("member accounts on the local backend", () => {
     await t.control.shiftClock(61_000);
     await client.resendSignUpCode(EMAIL);
     const second = await t.control.authCode(EMAIL);
-    await expect(
-      client.confirmSignUp(EMAIL, first === second ? "999999" : first),
-    ).rejects.toThrow();
-    await expect(client.confirmSignUp(EMAIL, second)).resolves.toMatchObject({ email: EMAIL });
+    expect(second).not.toBe(first);
+    // Either mailed code confirms the address, once.
+    await expect(client.confirmSignUp(EMAIL, first)).resolves.toMatchObject({ email: EMAIL });
+    await expect(client.confirmSignUp(EMAIL, second)).rejects.toMatchObject({
+      code: "invalid_code",
+    });
+  });
+
+  describe("a sign-up of someone else's address", () => {
+    const OTHER = "mot-de-passe-intrus";
+    // Who signs up first, and whose mailed code the owner types.
+    it.each([
+      ["the intruder first, the owner's code", "intruder", "owner"],
+      ["the intruder first, the intruder's code", "intruder", "intruder"],
+      ["the owner first, the owner's code", "owner", "owner"],
+      ["the owner first, the intruder's code", "owner", "intruder"],
+    ] as const)("keeps no password of either: %s", async (_name, first, used) => {
+      const passwords = { owner: PASSWORD, intruder: OTHER };
+      const order =
+        first === "owner" ? (["owner", "intruder"] as const) : (["intruder", "owner"] as const);
+      const codes: Record<string, string> = {};
+      for (const who of order) {
+        const reply = await phone().signUp(EMAIL, passwords[who], "Abla");
+        expect(reply).toEqual({ needsConfirmation: true, alreadyRegistered: false, session: null });
+        codes[who] = await t.control.authCode(EMAIL);
+        await t.control.shiftClock(61_000);
+      }
+      const owner = phone();
+      await expect(owner.confirmSignUp(EMAIL, codes[used]!)).resolves.toMatchObject({
+        email: EMAIL,
+      });
+      for (const password of [OTHER, PASSWORD]) {
+        await expect(phone().signIn(EMAIL, password)).rejects.toMatchObject({
+          code: "invalid_credentials",
+        });
+      }
+      // The owner, who holds the mailbox, chooses one.
+      await owner.requestPasswordReset(EMAIL);
+      await owner.resetPassword(EMAIL, await t.control.authCode(EMAIL, "recovery"), "le-vrai-mot");
+      await expect(phone().signIn(EMAIL, "le-vrai-mot")).resolves.toMatchObject({ email: EMAIL });
+      await expect(phone().signIn(EMAIL, OTHER)).rejects.toMatchObject({
+        code: "invalid_credentials",
+      });
+    });
+
+    it("keeps the password when every sign-up of the address chose the same", async () => {
+      await phone().signUp(EMAIL, PASSWORD, "Abla");
+      const first = await t.control.authCode(EMAIL);
+      await t.control.shiftClock(61_000);
+      await phone().signUp(EMAIL, PASSWORD, "Abla");
+      await phone().confirmSignUp(EMAIL, first);
+      await expect(phone().signIn(EMAIL, PASSWORD)).resolves.toMatchObject({ email: EMAIL });
+    });
+
+    it("drops a password nobody proved when the address is first proven by a recovery", async () => {
+      await phone().signUp(EMAIL, OTHER, "Intrus");
+      await t.control.shiftClock(61_000);
+      const owner = phone();
+      await owner.requestPasswordReset(EMAIL);
+      await owner
+        .resetPassword(EMAIL, await t.control.authCode(EMAIL, "recovery"), "court")
+        .catch(() => undefined);
+      await expect(phone().signIn(EMAIL, OTHER)).rejects.toMatchObject({
+        code: "invalid_credentials",
+      });
+    });
   });
 
   it("recovers a password with a code, after a refused weak one, and refreshes the session", async () => {

@@ -8,14 +8,11 @@ import postgres from "postgres";
 import { createJwtVerifier } from "./auth.ts";
 import { failure } from "./http.ts";
 import type { Clock, DbPort, FunctionPorts } from "./ports.ts";
-import { createFcmSender, parseServiceAccount } from "./push.ts";
+import { createFcmSender } from "./push.ts";
+import { readFunctionSettings, type BucketSettings } from "./settings.ts";
 import { createS3Store } from "./storage.ts";
 
 const clock: Clock = { now: () => Date.now() };
-
-function setting(name: string): string {
-  return Deno.env.get(name)?.trim() ?? "";
-}
 
 /**
  * Values as the local backend's database gives them, whatever type the server describes a
@@ -53,37 +50,27 @@ export function createDb(url: string): DbPort {
 }
 
 function createPorts(): FunctionPorts | null {
-  const projectUrl = setting("SUPABASE_URL").replace(/\/+$/, "");
-  const dbUrl = setting("SUPABASE_DB_URL");
+  const settings = readFunctionSettings(
+    (name) => Deno.env.get(name),
+    (line) => console.error(line),
+  );
+  const { projectUrl, dbUrl } = settings;
   if (!projectUrl || !dbUrl) return null;
   const issuer = `${projectUrl}/auth/v1`;
   const keys = createRemoteJWKSet(new URL(`${issuer}/.well-known/jwks.json`));
-  const account = setting("R2_ACCOUNT_ID");
-  const endpoint =
-    setting("R2_ENDPOINT") || (account ? `https://${account}.r2.cloudflarestorage.com` : "");
-  const bucket = setting("R2_BUCKET");
-  const accessKeyId = setting("R2_ACCESS_KEY_ID");
-  const secretAccessKey = setting("R2_SECRET_ACCESS_KEY");
-  const storage =
-    endpoint && bucket && accessKeyId && secretAccessKey
-      ? createS3Store({ endpoint, bucket, accessKeyId, secretAccessKey, clock })
-      : null;
-  const imagesBucket = setting("R2_IMAGES_BUCKET");
-  const imageStorage =
-    endpoint && imagesBucket && accessKeyId && secretAccessKey
-      ? createS3Store({ endpoint, bucket: imagesBucket, accessKeyId, secretAccessKey, clock })
-      : null;
-  const pushAccount = parseServiceAccount(setting("FCM_SERVICE_ACCOUNT"));
-  const imagesBase = setting("R2_PUBLIC_IMAGES_URL").replace(/\/+$/, "");
+  const store = (bucket: BucketSettings | null) =>
+    bucket ? createS3Store({ ...bucket, clock }) : null;
+  const { pushAccount } = settings;
   return {
     push: pushAccount ? createFcmSender({ account: pushAccount, clock }) : null,
-    pushPaused: () => setting("MVRL_PUSH_PAUSED") === "1",
-    imageStorage,
-    publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
+    // Read at each call: pausing takes effect without a new start.
+    pushPaused: () => Deno.env.get("MVRL_PUSH_PAUSED")?.trim() === "1",
+    imageStorage: store(settings.imageStorage),
+    publicImagesBase: settings.publicImagesBase,
     db: createDb(dbUrl),
     clock,
     tokens: createJwtVerifier({ keys, issuer, clock, log: (line) => console.warn(line) }),
-    storage,
+    storage: store(settings.storage),
   };
 }
 

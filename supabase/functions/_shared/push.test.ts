@@ -69,6 +69,43 @@ describe("push delivery", () => {
     expect((error as PushAuthError).code).toBe(code);
   });
 
+  it.each([
+    ["answered 401", 401, {}],
+    ["told UNAUTHENTICATED", 400, { error: { status: "UNAUTHENTICATED" } }],
+  ])("sees the credentials refused once a cached token is %s", async (_name, status, refusal) => {
+    let tokenAsks = 0;
+    let sends = 0;
+    const fetchImpl = vi.fn(async (url: string) => {
+      if (url === "https://oauth.test/token") {
+        tokenAsks += 1;
+        return tokenAsks === 1
+          ? new Response(JSON.stringify({ access_token: "acces", expires_in: 3600 }))
+          : new Response(JSON.stringify({ error: "invalid_grant" }), { status: 400 });
+      }
+      sends += 1;
+      return sends === 1 ? new Response("{}") : new Response(JSON.stringify(refusal), { status });
+    });
+    const push = createFcmSender({
+      account,
+      clock: { now: () => 0 },
+      fetch: fetchImpl,
+      endpoint: "https://fcm.test",
+    });
+    await expect(push.send("a-jeton", content)).resolves.toBe("sent");
+    const error = await push.send("b-jeton", content).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: "PushAuthError", code: "fcm_auth_failed" });
+    expect(tokenAsks).toBe(2);
+  });
+
+  it("renews a token refused in use and sends with the new one", async () => {
+    const replies = [json(401, {}), json(200, { name: "x" })];
+    const { push, fetchImpl } = sender(() => replies.shift()!());
+    await expect(push.send("jeton", content)).resolves.toBe("sent");
+    expect(fetchImpl.mock.calls.filter(([url]) => url === "https://oauth.test/token")).toHaveLength(
+      2,
+    );
+  });
+
   it("signs in once with the service account and posts to the project's HTTP v1 address", async () => {
     const { push, fetchImpl } = sender(json(200, {}));
     await push.send("a-jeton", content);

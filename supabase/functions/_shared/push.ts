@@ -41,22 +41,39 @@ const DEFAULT_TOKEN_URI = "https://oauth2.googleapis.com/token";
 const DEFAULT_ENDPOINT = "https://fcm.googleapis.com";
 const TOKEN_MARGIN_S = 300;
 
-/** The service account from its JSON text, or null when it lacks a needed field. */
+/** The service account from its JSON text, or null when it is unusable. */
 export function parseServiceAccount(text: string): ServiceAccount | null {
+  const checked = serviceAccountProblem(text);
+  return typeof checked === "string" ? null : checked;
+}
+
+/** The service account, or what makes it unusable (in French, never quoting the text). */
+export function serviceAccountProblem(text: string): ServiceAccount | string {
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Partial<ServiceAccount>;
-    if (
-      typeof value.project_id === "string" &&
-      value.project_id !== "" &&
-      typeof value.client_email === "string" &&
-      typeof value.private_key === "string"
-    ) {
-      return value as ServiceAccount;
-    }
+    value = JSON.parse(text);
   } catch {
-    // Not JSON: the setting is unusable.
+    return "ce n’est pas du JSON (le fichier de clé du compte de service, entier)";
   }
-  return null;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    return "ce n’est pas un objet JSON";
+  }
+  const fields = value as Record<string, unknown>;
+  const missing = ["project_id", "client_email", "private_key"].filter(
+    (name) => typeof fields[name] !== "string" || fields[name] === "",
+  );
+  if (missing.length > 0) return `il manque ${missing.join(", ")}`;
+  if (
+    !/-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----/.test(
+      fields.private_key as string,
+    )
+  ) {
+    return "private_key n’est pas une clé PKCS#8 au format PEM";
+  }
+  if (fields.token_uri !== undefined && typeof fields.token_uri !== "string") {
+    return "token_uri n’est pas un texte";
+  }
+  return fields as unknown as ServiceAccount;
 }
 
 export interface FcmSenderOptions {
@@ -84,9 +101,11 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
   const tokenUri = account.token_uri || DEFAULT_TOKEN_URI;
   let cached: { token: string; until: number } | null = null;
 
-  async function accessToken(): Promise<string> {
+  /** The cached token, or a fresh one when `fresh` or once it has run out. */
+  async function accessToken(fresh = false): Promise<string> {
     const now = clock.now();
-    if (cached && cached.until > now) return cached.token;
+    if (cached && cached.until > now && !fresh) return cached.token;
+    cached = null;
     let response: Response;
     try {
       const key = await importPKCS8(account.private_key, "RS256");
@@ -127,35 +146,43 @@ export function createFcmSender(options: FcmSenderOptions): PushSender {
       await accessToken();
     },
     async send(token, content) {
-      const bearer = await accessToken();
-      let response: Response;
-      try {
-        response = await fetchImpl(
-          `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
-          {
-            method: "POST",
-            headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" },
-            body: JSON.stringify({
-              message: {
-                token,
-                notification: { title: content.title, body: content.body },
-                data: content.data,
-                android: { priority: "high" },
-              },
-            }),
-          },
-        );
-      } catch {
-        return "failed";
-      }
-      if (response.ok) return "sent";
-      if (response.status === 401) {
-        cached = null;
-        throw new PushAuthError("fcm_auth_failed");
-      }
-      if (response.status === 403) throw new PushAuthError("fcm_permission_denied");
-      const body: unknown = await response.json().catch(() => null);
-      return isDeadToken(response.status, body) ? "removed" : "failed";
+      const post = async (bearer: string): Promise<{ outcome?: PushOutcome }> => {
+        let response: Response;
+        try {
+          response = await fetchImpl(
+            `${endpoint}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+            {
+              method: "POST",
+              headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" },
+              body: JSON.stringify({
+                message: {
+                  token,
+                  notification: { title: content.title, body: content.body },
+                  data: content.data,
+                  android: { priority: "high" },
+                },
+              }),
+            },
+          );
+        } catch {
+          return { outcome: "failed" };
+        }
+        if (response.ok) return { outcome: "sent" };
+        const body: unknown = await response.json().catch(() => null);
+        const status = (body as { error?: { status?: unknown } } | null)?.error?.status;
+        // No outcome: the token itself was refused.
+        if (response.status === 401 || status === "UNAUTHENTICATED") return {};
+        if (response.status === 403) throw new PushAuthError("fcm_permission_denied");
+        return { outcome: isDeadToken(response.status, body) ? "removed" : "failed" };
+      };
+      const first = await post(await accessToken());
+      if (first.outcome) return first.outcome;
+      // A token refused in use, cached or not: only the token service tells whether the
+      // credentials themselves are refused, so ask it for a fresh one (its refusal throws).
+      const again = await post(await accessToken(true));
+      if (again.outcome) return again.outcome;
+      cached = null;
+      throw new PushAuthError("fcm_auth_failed");
     },
   };
 }
