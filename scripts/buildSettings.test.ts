@@ -35,10 +35,14 @@ const without = (...names: (keyof typeof COMPLETE)[]) =>
 
 describe("the production build's settings", () => {
   it.each([
-    ["the public web host", without("VITE_PUBLIC_WEB_HOST"), ["VITE_PUBLIC_WEB_HOST"]],
-    ["the storage origin", without("VITE_STORAGE_ORIGIN"), ["VITE_STORAGE_ORIGIN"]],
     [
-      "every setting",
+      "a build without the public web host",
+      without("VITE_PUBLIC_WEB_HOST"),
+      ["VITE_PUBLIC_WEB_HOST"],
+    ],
+    ["a build without the storage origin", without("VITE_STORAGE_ORIGIN"), ["VITE_STORAGE_ORIGIN"]],
+    [
+      "a build without any setting",
       {},
       [
         "VITE_BACKEND_BASE_URL",
@@ -52,14 +56,13 @@ describe("the production build's settings", () => {
       { ...COMPLETE, VITE_PUBLIC_WEB_HOST: "https://app.invalid" },
       ["VITE_PUBLIC_WEB_HOST"],
     ],
-  ])("refuses a build without %s in one line, with no stack under it", (_, settings, named) => {
+  ])("refuses %s in one line, with no stack under it", (_, settings, named) => {
     const result = build(settings);
     expect(result.status).toBe(1);
     const lines = `${result.stdout}${result.stderr}`
       .split("\n")
       .map((line) => line.trim())
       .filter(Boolean);
-    // npm's own banner aside, the build says one thing.
     expect(lines).toHaveLength(1);
     for (const name of named) expect(lines[0]).toContain(name);
     expect(lines[0]).not.toMatch(/\bat\b.*:\d+/);
