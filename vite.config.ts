@@ -4,23 +4,11 @@ import { privacyPagePlugin } from "./scripts/privacyPage.ts";
 import { htmlHints } from "./scripts/htmlHints.ts";
 import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
 import { devServerRules } from "./scripts/devServerRules.ts";
-
-const REQUIRED_FOR_PRODUCTION = [
-  "VITE_BACKEND_BASE_URL",
-  "VITE_BACKEND_PUBLISHABLE_KEY",
-  "VITE_STORAGE_ORIGIN",
-] as const;
+import { refuseIncompleteBuild } from "./scripts/buildSettings.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
-  if (command === "build" && mode === "production") {
-    const missing = REQUIRED_FOR_PRODUCTION.filter((name) => !env[name]);
-    if (missing.length > 0) {
-      throw new Error(
-        `Build refused: set ${missing.join(", ")} to the hosted backend (see README, "Building for the hosted backend").`,
-      );
-    }
-  }
+  if (command === "build" && mode === "production") refuseIncompleteBuild(env);
   // The hosting headers allow the backend and the object storage that serves the MP3s.
   const hostingOrigins = () => ({
     backend: env.VITE_BACKEND_BASE_URL ?? "",

@@ -1,7 +1,8 @@
 /**
  * Build settings, read once from the Vite environment. A production build refuses to start
- * without the backend URL and key (see vite.config.ts); development falls back to the local
- * backend served on the page's own origin.
+ * without the backend URL and key, the storage origin or the public web host (see
+ * scripts/buildSettings.ts); development falls back to the local backend served on the page's
+ * own origin.
  */
 
 export interface BackendConfig {

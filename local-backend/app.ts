@@ -30,6 +30,7 @@ import { mountDemoImages } from "./demoImages";
 import { loadDemoRasters } from "./demoRasters";
 import { sameText } from "./ids";
 import { JWKS_PATH, createTokenIssuer } from "./jwt";
+import { rebasePictures } from "./pictureAddresses";
 import { DEFAULT_MEDIA_DIR, loadDemoMedia, type DemoMedia, type DemoMediaName } from "./media";
 import { listenSummary, mountRest, pushTokenList } from "./rest";
 import { buildSeed, demoImageStems, type SeedOptions } from "./seed";
@@ -389,6 +390,8 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     });
     // A kept database is not seeded again: its accounts follow the settings of this run.
     if (persisted) await database.asOwner(accounts);
+    // Its pictures were stored with the port of the start that wrote them: they follow this one.
+    if (persisted) await database.asOwner(rebasePictures(options.publicOrigins.storage));
     const clock = { now: () => context.now() };
     const tokens = await createTokenIssuer(options.publicOrigins.api, clock);
     const context = new BackendContext(

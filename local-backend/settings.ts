@@ -37,7 +37,7 @@ const ENV_NAMES: Record<keyof BackendSettings, string> = {
   controlToken: "MVRL_CONTROL_TOKEN",
 };
 
-function randomText(bytes: number): string {
+export function randomText(bytes: number): string {
   return randomBytes(bytes).toString("base64url");
 }
 

@@ -21,7 +21,7 @@ export function makeTestBackend(options: Partial<BackendAppOptions> = {}): TestB
   const backend = createLocalBackend({
     testMode: true,
     ...options,
-    publicOrigins: { api: API, storage: STORAGE },
+    publicOrigins: options.publicOrigins ?? { api: API, storage: STORAGE },
     settings: {
       staffEmail: "equipe@mvrl.test",
       staffPassword: "mot de passe équipe",

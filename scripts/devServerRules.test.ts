@@ -77,6 +77,8 @@ describe("development server", { timeout: TRANSFORM_TIMEOUT_MS }, () => {
       expect(policy).toContain("script-src 'self'");
       expect(policy).toContain("frame-ancestors 'none'");
       expect(policy).not.toContain("unsafe-eval");
+      // Vite's client waits for a restarted server in a blob: worker, then reloads the page.
+      expect(policy).toContain("worker-src 'self' blob:;");
     },
   );
 

@@ -1,7 +1,8 @@
 /**
  * The development server under the deployed site's rules: every page and module it answers
- * carries the hosting headers the build writes, and it reads only the folders the app is made
- * of, so the local data, the repository and the tooling's sources are never served.
+ * carries the hosting headers the build writes (their worker-src widened by Vite's reconnect
+ * worker alone), and it reads only the folders the app is made of, so the local data, the
+ * repository and the tooling's sources are never served.
  */
 import type { ServerResponse } from "node:http";
 import path from "node:path";
@@ -49,9 +50,10 @@ export function devServerRules(origins: () => HeaderOrigins): Plugin {
       };
     },
     configureServer(server) {
-      // Unwidened: Vite's client is a module of this origin, its hot-reload socket counts as
-      // 'self' and the styles it injects are inline ones, which the policy allows already.
-      const rules = hostingHeaderRules(origins());
+      // Vite's client is a module of this origin, its hot-reload socket counts as 'self' and its
+      // styles are inline ones, which the policy allows already; only the worker it waits for a
+      // restarted server in (a blob:) needs the development server's wider worker-src.
+      const rules = hostingHeaderRules(origins(), { devServer: true });
       server.middlewares.use((request, response, next) => {
         const url = request.url ?? "/";
         // The backend's answers keep their own headers: once deployed they come from its host.

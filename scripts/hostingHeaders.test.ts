@@ -27,6 +27,16 @@ describe("hosting headers", () => {
     expect(directive(policy, "frame-ancestors")).toEqual(["'none'"]);
   });
 
+  it("widens the development server's policy by Vite's blob: worker only", () => {
+    const deployed = contentSecurityPolicy(ORIGINS);
+    const development = contentSecurityPolicy(ORIGINS, { devServer: true });
+    expect(directive(deployed, "worker-src")).toEqual(["'self'"]);
+    expect(directive(development, "worker-src")).toEqual(["'self'", "blob:"]);
+    const others = (policy: string) =>
+      policy.split("; ").filter((part) => !part.startsWith("worker-src"));
+    expect(others(development)).toEqual(others(deployed));
+  });
+
   it.each([
     ["/offline-worker.js", "no-cache, no-store, must-revalidate"],
     ["/offline-boot.js", "no-cache, must-revalidate"],

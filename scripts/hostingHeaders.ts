@@ -32,7 +32,15 @@ function originOf(value: string | undefined): string | null {
   }
 }
 
-export function contentSecurityPolicy(origins: HeaderOrigins): string {
+export interface PolicyOptions {
+  /**
+   * The development server's pages: Vite's client waits for a restarted server in a worker made
+   * from a blob:, then reloads the page. The built site has no such worker and never gets this.
+   */
+  devServer?: boolean;
+}
+
+export function contentSecurityPolicy(origins: HeaderOrigins, options: PolicyOptions = {}): string {
   const remote = [...new Set([originOf(origins.backend), originOf(origins.storage)])].filter(
     (origin): origin is string => origin !== null,
   );
@@ -44,7 +52,7 @@ export function contentSecurityPolicy(origins: HeaderOrigins): string {
     ["font-src", "'self'"],
     ["media-src", "'self'", "blob:", ...remote],
     ["connect-src", "'self'", ...remote],
-    ["worker-src", "'self'"],
+    ["worker-src", "'self'", ...(options.devServer ? ["blob:"] : [])],
     ["manifest-src", "'self'"],
     ["object-src", "'none'"],
     ["base-uri", "'self'"],
@@ -54,12 +62,15 @@ export function contentSecurityPolicy(origins: HeaderOrigins): string {
   return directives.map((parts) => parts.join(" ")).join("; ");
 }
 
-export function hostingHeaderRules(origins: HeaderOrigins): HeaderRule[] {
+export function hostingHeaderRules(
+  origins: HeaderOrigins,
+  options: PolicyOptions = {},
+): HeaderRule[] {
   return [
     {
       path: "/*",
       headers: {
-        "Content-Security-Policy": contentSecurityPolicy(origins),
+        "Content-Security-Policy": contentSecurityPolicy(origins, options),
         "X-Content-Type-Options": "nosniff",
         "Referrer-Policy": "strict-origin-when-cross-origin",
       },

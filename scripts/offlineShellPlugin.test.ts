@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { build } from "vite";
 import { CACHE_PREFIX } from "../core/offlineShell";
+import { HEADERS_FILE, headersForPath, parseHeadersFile } from "./hostingHeaders";
 import { buildId, shellFiles } from "./offlineShellPlugin";
 
 const ROOT = path.join(import.meta.dirname, "..");
@@ -46,6 +47,14 @@ describe("the offline shell of a real build", () => {
     expect(config.cacheName).toMatch(new RegExp(`^${CACHE_PREFIX}[0-9a-f]{20}$`));
     const html = await readFile(path.join(outDir, "index.html"), "utf8");
     expect(html).toContain('<script src="/offline-boot.js" defer></script>');
+  });
+
+  it("writes the deployed policy into _headers, without the development server's worker", async () => {
+    const rules = parseHeadersFile(await readFile(path.join(outDir, HEADERS_FILE), "utf8"));
+    const policy = headersForPath(rules, "/")["Content-Security-Policy"] ?? "";
+    expect(policy.split("; ").find((part) => part.startsWith("worker-src"))).toBe(
+      "worker-src 'self'",
+    );
   });
 
   it("changes the build id when one shell file changes", async () => {
