@@ -21,14 +21,18 @@ export interface FunctionSettings {
   publicImagesBase: string | null;
 }
 
-function isHttpsUrl(text: string): boolean {
+function isUrl(text: string, protocols: string[]): boolean {
   try {
     const url = new URL(text);
-    return url.protocol === "https:" && url.hostname !== "" && !url.username && !url.password;
+    return (
+      protocols.includes(url.protocol) && url.hostname !== "" && !url.username && !url.password
+    );
   } catch {
     return false;
   }
 }
+
+const isHttpsUrl = (text: string) => isUrl(text, ["https:"]);
 
 export function readFunctionSettings(
   read: (name: string) => string | undefined,
@@ -39,9 +43,10 @@ export function readFunctionSettings(
 
   const account = get("R2_ACCOUNT_ID");
   let endpoint = get("R2_ENDPOINT");
-  const endpointTold = endpoint !== "" && !isHttpsUrl(endpoint);
+  // Another S3-compatible store may be reached over plain http on a private network.
+  const endpointTold = endpoint !== "" && !isUrl(endpoint, ["https:", "http:"]);
   if (endpointTold) {
-    unusable("R2_ENDPOINT", "ce doit être une adresse https:// sans identifiants");
+    unusable("R2_ENDPOINT", "ce doit être une adresse https:// (ou http://) sans identifiants");
     endpoint = "";
   } else if (!endpoint && account) {
     endpoint = `https://${account}.r2.cloudflarestorage.com`;
