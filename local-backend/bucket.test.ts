@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Bucket } from "./bucket";
+import { Bucket, DamagedObject } from "./bucket";
 import { nodeFileSystem, type FileSystemPort } from "./durableFiles";
 import { sha256Hex } from "./ids";
 
@@ -161,6 +161,33 @@ describe("kept uploads", () => {
     await bucket.put(KEY, MP3);
     await rm(path.join(dir, KEY));
     expect(await bucket.read(KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ["cut while running", 3, "running", undefined],
+    ["emptied while running", 0, "running", undefined],
+    ["cut before a restart, its size recorded", 3, "restarted", MP3.bytes.length],
+    ["emptied before a restart, its size recorded", 0, "restarted", MP3.bytes.length],
+    ["whole after a restart, another size recorded", MP3.bytes.length, "restarted", 99],
+  ] as const)(
+    "are not served as whole when %s, and one line names them",
+    async (_name, size, when, recorded) => {
+      await new Bucket(new Map(), { dir }).put(KEY, MP3);
+      const reports: string[] = [];
+      const bucket = new Bucket(new Map(), { dir, report: (line) => reports.push(line) });
+      if (when === "running") await bucket.load();
+      await truncate(path.join(dir, KEY), size);
+      if (when === "restarted") await bucket.load();
+      await expect(bucket.read(KEY, recorded)).rejects.toBeInstanceOf(DamagedObject);
+      expect(reports).toEqual([expect.stringContaining(KEY)]);
+    },
+  );
+
+  it("are served whole when the size recorded is theirs, or none is recorded", async () => {
+    await new Bucket(new Map(), { dir }).put(KEY, MP3);
+    const bucket = await reopened();
+    expect(await bucket.read(KEY, MP3.bytes.length)).toEqual(MP3);
+    expect(await bucket.read(KEY, null)).toEqual(MP3);
   });
 
   it("drop leftovers of interrupted writes at start and keep every other file", async () => {

@@ -31,6 +31,18 @@ export interface BucketOptions {
   report?: (line: string) => void;
 }
 
+/** A kept object whose file on the disk is not the size recorded for it: never served as whole. */
+export class DamagedObject extends Error {
+  constructor(
+    readonly key: string,
+    readonly size: number,
+    readonly expected: number,
+  ) {
+    super(`Objet ${key} abîmé : ${size} octets au lieu de ${expected}`);
+    this.name = "DamagedObject";
+  }
+}
+
 /** The index of the earlier layout (hashed file names); read once, then the files move. */
 const LEGACY_INDEX = "index.json";
 const LEGACY_FILE_RE = /^[0-9a-f]{64}\.mp3$/;
@@ -194,13 +206,25 @@ export class Bucket {
     return this.objects.get(key);
   }
 
-  /** The object, once its file is confirmed on the disk with its size. */
-  read(key: string): Promise<BucketObject | undefined> {
+  /**
+   * The object, once its file is confirmed on the disk; throws `DamagedObject` (and says so
+   * in one line) when the file, or what was read of it at start, is not the size recorded for it
+   * (`recorded`, else the size it was written with).
+   */
+  read(key: string, recorded?: number | null): Promise<BucketObject | undefined> {
     return this.inTurn(key, async () => {
       const object = this.objects.get(key);
       if (!object || !this.persists(key)) return object;
-      const stats = await this.fs.stat(this.fileOf(key)).catch(() => null);
-      return stats?.size === object.bytes.length ? object : undefined;
+      const file = this.fileOf(key);
+      const stats = await this.fs.stat(file).catch(() => null);
+      if (!stats) return undefined;
+      const expected = recorded ?? object.bytes.length;
+      if (stats.size === expected && object.bytes.length === expected) return object;
+      const size = stats.size === expected ? object.bytes.length : stats.size;
+      this.report(
+        `Fichier abîmé : l’objet ${key} (${file}) a ${size} octets au lieu des ${expected} enregistrés ; il n’est pas servi. Envoyez-le à nouveau depuis la console.`,
+      );
+      throw new DamagedObject(key, size, expected);
     });
   }
 

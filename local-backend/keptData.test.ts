@@ -1,8 +1,8 @@
 /** A backend on a kept data folder, under a disk that fills up or fails, and across restarts. */
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, truncate } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { StartupError } from "./dataFolder";
 import { nodeFileSystem, type FileSystemPort } from "./durableFiles";
 import { makeToneMp3 } from "./mp3";
@@ -129,6 +129,41 @@ describe("an upload", () => {
       const audio = await t.backend.fetch(((await play.json()) as { url: string }).url);
       expect(audio.status).toBe(200);
       expect(new Uint8Array(await audio.arrayBuffer())).toEqual(MP3);
+    },
+    READY_TIMEOUT_MS,
+  );
+});
+
+describe("an upload cut short on the disk", () => {
+  it(
+    "is refused whole and in part after a restart, each answer in the store's error form with one line naming it",
+    async () => {
+      const token = await staffToken();
+      const { url, objectKey } = await uploadUrl(token);
+      expect((await put(url)).status).toBe(200);
+      const committed = await commit(token, objectKey);
+      const id = (committed.body.item as { id: string }).id;
+      await t.backend.close();
+      await truncate(path.join(dataDir, "objects", objectKey), Math.floor(MP3.length / 2));
+      t = open();
+      await t.backend.ready;
+
+      const play = await t.backend.fetch(
+        `${API}/functions/v1/mvrl-audio-play?id=${id}&apikey=${t.key}`,
+      );
+      const audioUrl = ((await play.json()) as { url: string }).url;
+      const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      try {
+        for (const range of [undefined, "bytes=0-99", "bytes=-100"]) {
+          logged.mockClear();
+          const audio = await t.backend.fetch(audioUrl, { headers: range ? { Range: range } : {} });
+          expect(audio.status).toBe(500);
+          expect(await audio.text()).toMatch(/<Code>InternalError<\/Code><Message>Le fichier/);
+          expect(logged.mock.calls).toEqual([[expect.stringContaining(objectKey)]]);
+        }
+      } finally {
+        logged.mockRestore();
+      }
     },
     READY_TIMEOUT_MS,
   );
