@@ -178,7 +178,8 @@ describe("kept uploads", () => {
       if (when === "running") await bucket.load();
       await truncate(path.join(dir, KEY), size);
       if (when === "restarted") await bucket.load();
-      await expect(bucket.read(KEY, recorded)).rejects.toBeInstanceOf(DamagedObject);
+      const read = bucket.read(KEY, async () => recorded ?? null);
+      await expect(read).rejects.toBeInstanceOf(DamagedObject);
       expect(reports).toEqual([expect.stringContaining(KEY)]);
     },
   );
@@ -186,8 +187,8 @@ describe("kept uploads", () => {
   it("are served whole when the size recorded is theirs, or none is recorded", async () => {
     await new Bucket(new Map(), { dir }).put(KEY, MP3);
     const bucket = await reopened();
-    expect(await bucket.read(KEY, MP3.bytes.length)).toEqual(MP3);
-    expect(await bucket.read(KEY, null)).toEqual(MP3);
+    expect(await bucket.read(KEY, async () => MP3.bytes.length)).toEqual(MP3);
+    expect(await bucket.read(KEY, async () => null)).toEqual(MP3);
   });
 
   it("drop leftovers of interrupted writes at start and keep every other file", async () => {

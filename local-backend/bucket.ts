@@ -209,16 +209,16 @@ export class Bucket {
   /**
    * The object, once its file is confirmed on the disk; throws `DamagedObject` (and says so
    * in one line) when the file, or what was read of it at start, is not the size recorded for it
-   * (`recorded`, else the size it was written with).
+   * (what `recorded` tells, asked for kept objects only; else the size it was written with).
    */
-  read(key: string, recorded?: number | null): Promise<BucketObject | undefined> {
+  read(key: string, recorded?: () => Promise<number | null>): Promise<BucketObject | undefined> {
     return this.inTurn(key, async () => {
       const object = this.objects.get(key);
       if (!object || !this.persists(key)) return object;
       const file = this.fileOf(key);
       const stats = await this.fs.stat(file).catch(() => null);
       if (!stats) return undefined;
-      const expected = recorded ?? object.bytes.length;
+      const expected = (await recorded?.()) ?? object.bytes.length;
       if (stats.size === expected && object.bytes.length === expected) return object;
       const size = stats.size === expected ? object.bytes.length : stats.size;
       this.report(

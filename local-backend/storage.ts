@@ -139,7 +139,10 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
   /** The whole object, or the answer that stands for it (missing, or not its recorded size). */
   async function readWhole(key: string): Promise<BucketObject | Response> {
     try {
-      const object = await deps.bucket.read(key, await deps.recordedSize?.(key));
+      const object = await deps.bucket.read(
+        key,
+        async () => (await deps.recordedSize?.(key)) ?? null,
+      );
       return object ?? storageError(404, "NoSuchKey");
     } catch (error) {
       if (!(error instanceof DamagedObject)) throw error;
