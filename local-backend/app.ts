@@ -36,7 +36,13 @@ import { listenSummary, mountRest, pushTokenList } from "./rest";
 import { buildSeed, demoImageStems, type SeedOptions } from "./seed";
 import { createPushStandIn, type PushStandIn } from "./pushStandIn";
 import { resolveSettings, type BackendSettings } from "./settings";
-import { BUCKET_CORS_PREFLIGHT, mountStorage, PUBLIC_IMAGES_PATH, S3_PATH } from "./storage";
+import {
+  BUCKET_CORS_PREFLIGHT,
+  mountStorage,
+  PUBLIC_IMAGES_PATH,
+  recordedAudioSize,
+  S3_PATH,
+} from "./storage";
 import { canonicalPath } from "./requestTarget";
 import { demoVersionFile, serveStatic, VERSION_FILE_PATH } from "./staticFiles";
 
@@ -329,6 +335,7 @@ function buildApp(
         region: "auto",
       },
       now: () => ctx.now(),
+      recordedSize: recordedAudioSize(ctx.db),
     });
   }
   return app;

@@ -1,13 +1,14 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { Bucket } from "./bucket";
+import { Bucket, DamagedObject } from "./bucket";
 import { nodeFileSystem, type FileSystemPort } from "./durableFiles";
 import { sha256Hex } from "./ids";
 
 const KEY = "predications/2025/la-paix.mp3";
 const MP3 = { bytes: new Uint8Array([0xff, 0xfb, 1, 2, 3, 4]), contentType: "audio/mpeg" };
+const EARLIER = { bytes: new Uint8Array([0xff, 0xfb, 9, 9]), contentType: "audio/mpeg" };
 
 let dir = "";
 beforeEach(async () => {
@@ -29,33 +30,35 @@ async function reopened(): Promise<Bucket> {
   return bucket;
 }
 
-type Step = "open" | "writeFile" | "sync" | "rename" | "folder sync";
+type Step = "open" | "writeFile" | "sync" | "rename" | "folder sync" | "rm";
 
-/** The real file system, with one step failing as a full disk does. */
-function failingAt(step: Step): FileSystemPort {
+/** The real file system, with the steps named failing as a full disk does. */
+function failingAt(...steps: Step[]): FileSystemPort {
+  const fails = (step: Step) => steps.includes(step);
   const full = () => Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
   return {
     ...nodeFileSystem,
     async open(file, flags) {
-      if (flags === "r" && step === "folder sync") {
+      if (flags === "r" && fails("folder sync")) {
         const handle = await nodeFileSystem.open(file, flags);
         return { ...handle, sync: () => Promise.reject(full()), close: () => handle.close() };
       }
       if (flags === "r") return nodeFileSystem.open(file, flags);
-      if (step === "open") throw full();
+      if (fails("open")) throw full();
       const handle = await nodeFileSystem.open(file, flags);
       return {
         writeFile: async (data) => {
-          if (step !== "writeFile") return handle.writeFile(data);
+          if (!fails("writeFile")) return handle.writeFile(data);
           await handle.writeFile(new Uint8Array(2));
           throw full();
         },
-        sync: () => (step === "sync" ? Promise.reject(full()) : handle.sync()),
+        sync: () => (fails("sync") ? Promise.reject(full()) : handle.sync()),
         close: () => handle.close(),
       };
     },
     rename: (from, to) =>
-      step === "rename" ? Promise.reject(full()) : nodeFileSystem.rename(from, to),
+      fails("rename") ? Promise.reject(full()) : nodeFileSystem.rename(from, to),
+    rm: (file) => (fails("rm") ? Promise.reject(full()) : nodeFileSystem.rm(file)),
   };
 }
 
@@ -82,18 +85,110 @@ describe("kept uploads", () => {
     },
   );
 
-  it("are refused when the folder cannot be flushed, with no temporary file left", async () => {
-    const bucket = new Bucket(new Map(), { dir, fs: failingAt("folder sync") });
-    await expect(bucket.put(KEY, MP3)).rejects.toMatchObject({ code: "ENOSPC" });
-    expect(bucket.get(KEY)).toBeUndefined();
-    expect((await filesUnder(dir)).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+  it.each([
+    ["nothing", undefined],
+    ["the earlier upload", EARLIER],
+  ])(
+    "are refused when the folder cannot be flushed, and %s is served then and after a restart",
+    async (_name, earlier) => {
+      await mkdir(path.join(dir, path.dirname(KEY)), { recursive: true });
+      if (earlier) await new Bucket(new Map(), { dir }).put(KEY, earlier);
+      const bucket = new Bucket(new Map(), { dir, fs: failingAt("folder sync") });
+      await bucket.load();
+      await expect(bucket.put(KEY, MP3)).rejects.toMatchObject({ code: "ENOSPC" });
+      expect(await bucket.read(KEY)).toEqual(earlier);
+      expect(await filesUnder(dir)).toEqual(earlier ? [KEY] : []);
+      expect(await (await reopened()).read(KEY)).toEqual(earlier);
+    },
+  );
+
+  it("are told saved when the folder cannot be flushed nor the new file removed: it stands", async () => {
+    await mkdir(path.join(dir, path.dirname(KEY)), { recursive: true });
+    const reports: string[] = [];
+    const fs = failingAt("folder sync", "rm");
+    const bucket = new Bucket(new Map(), { dir, fs, report: (line) => reports.push(line) });
+    await bucket.put(KEY, MP3);
+    expect(await bucket.read(KEY)).toEqual(MP3);
+    expect(await (await reopened()).read(KEY)).toEqual(MP3);
+    expect(reports).toEqual([expect.stringContaining(KEY)]);
   });
+
+  it.each([
+    ["its file cannot be removed", "rm", true],
+    ["the folder cannot be flushed", "folder sync", false],
+  ] as const)(
+    "deleted when %s are told as the disk stands, now and after a restart",
+    async (_name, step, kept) => {
+      await new Bucket(new Map(), { dir }).put(KEY, MP3);
+      const reports: string[] = [];
+      const fs = failingAt(step);
+      const bucket = new Bucket(new Map(), { dir, fs, report: (line) => reports.push(line) });
+      await bucket.load();
+      const deleted = bucket.delete(KEY);
+      await (kept ? expect(deleted).rejects.toThrow() : expect(deleted).resolves.toBe(true));
+      const served = kept ? MP3 : undefined;
+      expect(await bucket.read(KEY)).toEqual(served);
+      expect(await (await reopened()).read(KEY)).toEqual(served);
+      expect(reports).toEqual(kept ? [] : [expect.stringContaining(KEY)]);
+    },
+  );
+
+  it.each([
+    ["an upload", 1],
+    ["a deletion", 0],
+  ])(
+    "taken many at once for one key agree with the disk, %s called last winning",
+    async (_name, shift) => {
+      const bucket = new Bucket(new Map(), { dir });
+      const bodies = Array.from({ length: 40 }, (_, index) => ({
+        bytes: new Uint8Array(index * 997 + 1).fill(index),
+        contentType: "audio/mpeg",
+      }));
+      // Every third call is a deletion, shifted so that the last call is the one named.
+      const isDelete = (index: number) => (index + shift) % 3 === 0;
+      const calls = bodies.map((body, index) =>
+        isDelete(index) ? bucket.delete(KEY) : bucket.put(KEY, body),
+      );
+      await Promise.all(calls);
+      const last = isDelete(bodies.length - 1) ? undefined : bodies.at(-1);
+      expect(await bucket.read(KEY)).toEqual(last);
+      expect(await (await reopened()).read(KEY)).toEqual(last);
+    },
+  );
 
   it("are not served once their file is gone from the disk", async () => {
     const bucket = new Bucket(new Map(), { dir });
     await bucket.put(KEY, MP3);
     await rm(path.join(dir, KEY));
     expect(await bucket.read(KEY)).toBeUndefined();
+  });
+
+  it.each([
+    ["cut while running", 3, "running", undefined],
+    ["emptied while running", 0, "running", undefined],
+    ["cut before a restart, its size recorded", 3, "restarted", MP3.bytes.length],
+    ["emptied before a restart, its size recorded", 0, "restarted", MP3.bytes.length],
+    ["whole after a restart, another size recorded", MP3.bytes.length, "restarted", 99],
+  ] as const)(
+    "are not served as whole when %s, and one line names them",
+    async (_name, size, when, recorded) => {
+      await new Bucket(new Map(), { dir }).put(KEY, MP3);
+      const reports: string[] = [];
+      const bucket = new Bucket(new Map(), { dir, report: (line) => reports.push(line) });
+      if (when === "running") await bucket.load();
+      await truncate(path.join(dir, KEY), size);
+      if (when === "restarted") await bucket.load();
+      const read = bucket.read(KEY, async () => recorded ?? null);
+      await expect(read).rejects.toBeInstanceOf(DamagedObject);
+      expect(reports).toEqual([expect.stringContaining(KEY)]);
+    },
+  );
+
+  it("are served whole when the size recorded is theirs, or none is recorded", async () => {
+    await new Bucket(new Map(), { dir }).put(KEY, MP3);
+    const bucket = await reopened();
+    expect(await bucket.read(KEY, async () => MP3.bytes.length)).toEqual(MP3);
+    expect(await bucket.read(KEY, async () => null)).toEqual(MP3);
   });
 
   it("drop leftovers of interrupted writes at start and keep every other file", async () => {

@@ -6,6 +6,7 @@
 import path from "node:path";
 import { isObjectKey } from "../supabase/functions/_shared/storage.ts";
 import {
+  FolderNotFlushed,
   isTemporaryName,
   nodeFileSystem,
   syncFolder,
@@ -26,8 +27,20 @@ export interface BucketOptions {
   dir?: string;
   fs?: FileSystemPort;
   space?: SpaceGuard;
-  /** Where start-up findings go (damaged legacy index, files left as they were). */
+  /** Where findings go: at start (damaged legacy index, files left as they were), a folder flush that failed once a change stood. */
   report?: (line: string) => void;
+}
+
+/** A kept object whose file on the disk is not the size recorded for it: never served as whole. */
+export class DamagedObject extends Error {
+  constructor(
+    readonly key: string,
+    readonly size: number,
+    readonly expected: number,
+  ) {
+    super(`Objet ${key} abîmé : ${size} octets au lieu de ${expected}`);
+    this.name = "DamagedObject";
+  }
 }
 
 /** The index of the earlier layout (hashed file names); read once, then the files move. */
@@ -41,6 +54,8 @@ function contentTypeOf(key: string): string {
 export class Bucket {
   private readonly objects = new Map<string, BucketObject>();
   private readonly writing = new Set<Promise<unknown>>();
+  /** The last operation queued on each key: a key's writes and reads run one after another. */
+  private readonly turns = new Map<string, Promise<unknown>>();
   private readonly dir?: string;
   private readonly fs: FileSystemPort;
   private readonly space: SpaceGuard;
@@ -173,52 +188,117 @@ export class Bucket {
     return work;
   }
 
+  /** Runs `work` once the operations queued before on `key` are over, whatever their outcome. */
+  private inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const run = (this.turns.get(key) ?? Promise.resolve()).then(work);
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.turns.set(key, settled);
+    void settled.then(() => {
+      if (this.turns.get(key) === settled) this.turns.delete(key);
+    });
+    return run;
+  }
+
   get(key: string): BucketObject | undefined {
     return this.objects.get(key);
   }
 
-  /** The object, once its file is confirmed on the disk with its size. */
-  async read(key: string): Promise<BucketObject | undefined> {
-    const object = this.objects.get(key);
-    if (!object || !this.persists(key)) return object;
-    const stats = await this.fs.stat(this.fileOf(key)).catch(() => null);
-    return stats?.size === object.bytes.length ? object : undefined;
+  /**
+   * The object, once its file is confirmed on the disk; throws `DamagedObject` (and says so
+   * in one line) when the file, or what was read of it at start, is not the size recorded for it
+   * (what `recorded` tells, asked for kept objects only; else the size it was written with).
+   */
+  read(key: string, recorded?: () => Promise<number | null>): Promise<BucketObject | undefined> {
+    return this.inTurn(key, async () => {
+      const object = this.objects.get(key);
+      if (!object || !this.persists(key)) return object;
+      const file = this.fileOf(key);
+      const stats = await this.fs.stat(file).catch(() => null);
+      if (!stats) return undefined;
+      const expected = (await recorded?.()) ?? object.bytes.length;
+      if (stats.size === expected && object.bytes.length === expected) return object;
+      const size = stats.size === expected ? object.bytes.length : stats.size;
+      this.report(
+        `Fichier abîmé : l’objet ${key} (${file}) a ${size} octets au lieu des ${expected} enregistrés ; il n’est pas servi. Envoyez-le à nouveau depuis la console.`,
+      );
+      throw new DamagedObject(key, size, expected);
+    });
   }
 
   keys(): string[] {
     return [...this.objects.keys()].sort();
   }
 
-  /** Resolves once the object is stored for good; throws (nothing kept) when it could not be. */
-  async put(key: string, object: BucketObject): Promise<void> {
-    if (this.persists(key)) {
-      const file = this.fileOf(key);
-      await this.track(
-        (async () => {
-          await this.space.ensureRoom(object.bytes.length);
-          await this.makeFolders(path.dirname(file));
-          await writeDurably(this.fs, file, object.bytes);
-        })(),
-      );
-    }
-    this.objects.set(key, object);
+  /**
+   * Resolves once the object is stored for good; throws when it could not be, the object
+   * served before (or none) then still in place, now and after a restart.
+   */
+  put(key: string, object: BucketObject): Promise<void> {
+    return this.track(
+      this.inTurn(key, async () => {
+        if (this.persists(key)) await this.write(key, object);
+        this.objects.set(key, object);
+      }),
+    );
   }
 
-  async delete(key: string): Promise<boolean> {
-    if (!this.objects.has(key)) return false;
-    if (this.persists(key)) {
-      const file = this.fileOf(key);
-      await this.track(
-        (async () => {
+  private async write(key: string, object: BucketObject): Promise<void> {
+    const file = this.fileOf(key);
+    await this.space.ensureRoom(object.bytes.length);
+    await this.makeFolders(path.dirname(file));
+    try {
+      await writeDurably(this.fs, file, object.bytes);
+    } catch (error) {
+      if (!(error instanceof FolderNotFlushed)) throw error;
+      // The new file is in place already: the earlier one goes back, or the new one stands.
+      if (await this.restore(file, this.objects.get(key))) throw error.cause;
+      this.report(
+        `Objet ${key} enregistré, mais le dossier ${path.dirname(file)} n’a pas pu être écrit sur le disque (${String(error.cause)}).`,
+      );
+    }
+  }
+
+  /** Puts back what `file` held before (nothing, or `earlier`); whether it is back. */
+  private async restore(file: string, earlier: BucketObject | undefined): Promise<boolean> {
+    if (earlier) {
+      // Back in place and only not yet flushed counts as back: as far as the failed write went.
+      return writeDurably(this.fs, file, earlier.bytes).then(
+        () => true,
+        (error: unknown) => error instanceof FolderNotFlushed,
+      );
+    }
+    await this.fs.rm(file).catch(() => undefined);
+    if (await this.exists(file)) return false;
+    await syncFolder(this.fs, path.dirname(file)).catch(() => undefined);
+    return true;
+  }
+
+  /**
+   * Whether there was an object to delete; throws when its file could not be removed. Once
+   * removed, an object is told deleted even when the folder could not be flushed after.
+   */
+  delete(key: string): Promise<boolean> {
+    return this.track(
+      this.inTurn(key, async () => {
+        if (!this.objects.has(key)) return false;
+        if (this.persists(key)) {
+          const file = this.fileOf(key);
           // Refused with the rest while the disk is full, so a deletion never stops half-way.
           await this.space.ensureRoom();
           await this.fs.rm(file);
-          await syncFolder(this.fs, path.dirname(file));
-        })(),
-      );
-    }
-    this.objects.delete(key);
-    return true;
+          await syncFolder(this.fs, path.dirname(file)).catch((error: unknown) =>
+            this.report(
+              `Suppression de l’objet ${key} : le dossier ${path.dirname(file)} n’a pas pu être écrit sur le disque (${String(error)}).`,
+            ),
+          );
+        }
+        this.objects.delete(key);
+        return true;
+      }),
+    );
   }
 
   /** Back to the demo files only; only the uploads this bucket holds are removed. */

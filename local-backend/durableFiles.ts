@@ -53,9 +53,21 @@ export async function syncFolder(fs: FileSystemPort, dir: string): Promise<void>
   }
 }
 
+/** The new file took the place of the old one, but its folder could not be flushed. */
+export class FolderNotFlushed extends Error {
+  constructor(
+    readonly file: string,
+    options: { cause: unknown },
+  ) {
+    super(`Dossier de ${file} non écrit sur le disque`, options);
+    this.name = "FolderNotFlushed";
+  }
+}
+
 /**
  * Replaces `file` with `data` so that a crash leaves either the old file or the new one, and
- * returns only once the new one is on the disk; a failure leaves no temporary file behind.
+ * returns only once the new one is on the disk; a failure leaves no temporary file behind, and
+ * is a `FolderNotFlushed` once the new file is in place.
  */
 export async function writeDurably(
   fs: FileSystemPort,
@@ -80,7 +92,11 @@ export async function writeDurably(
     await fs.rm(temp).catch(() => undefined);
     throw error;
   }
-  await syncFolder(fs, dir);
+  try {
+    await syncFolder(fs, dir);
+  } catch (error) {
+    throw new FolderNotFlushed(file, { cause: error });
+  }
 }
 
 export const DISK_FULL_MESSAGE =

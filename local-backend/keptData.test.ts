@@ -1,8 +1,8 @@
 /** A backend on a kept data folder, under a disk that fills up or fails, and across restarts. */
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm, truncate } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { StartupError } from "./dataFolder";
 import { nodeFileSystem, type FileSystemPort } from "./durableFiles";
 import { makeToneMp3 } from "./mp3";
@@ -76,6 +76,28 @@ const put = (url: string) =>
 const commit = (token: string, objectKey: string) =>
   action(token, sermonCommit(objectKey, MP3.length, { status: "publie" }));
 
+/** An upload put and committed as a published sermon: its key and the sermon's id. */
+async function publishedUpload(token: string): Promise<{ objectKey: string; id: string }> {
+  const { url, objectKey } = await uploadUrl(token);
+  expect((await put(url)).status).toBe(200);
+  const committed = await commit(token, objectKey);
+  expect(committed.status).toBe(200);
+  return { objectKey, id: (committed.body.item as { id: string }).id };
+}
+
+async function restart(): Promise<void> {
+  await t.backend.close();
+  t = open();
+  await t.backend.ready;
+}
+
+async function playUrl(id: string): Promise<string> {
+  const play = await t.backend.fetch(
+    `${API}/functions/v1/mvrl-audio-play?id=${id}&apikey=${t.key}`,
+  );
+  return ((await play.json()) as { url: string }).url;
+}
+
 async function temporaryFiles(): Promise<string[]> {
   const entries = await readdir(path.join(dataDir, "objects"), { recursive: true });
   return entries.filter((name) => name.endsWith(".tmp"));
@@ -107,12 +129,7 @@ describe("an upload", () => {
   it(
     "once acknowledged is served after a restart; a second backend meanwhile is refused",
     async () => {
-      const token = await staffToken();
-      const { url, objectKey } = await uploadUrl(token);
-      expect((await put(url)).status).toBe(200);
-      const committed = await commit(token, objectKey);
-      expect(committed.status).toBe(200);
-      const id = (committed.body.item as { id: string }).id;
+      const { id } = await publishedUpload(await staffToken());
 
       const second = open();
       const refused = await second.backend.ready.catch((error: unknown) => error);
@@ -120,15 +137,35 @@ describe("an upload", () => {
       expect((refused as Error).message).toContain(dataDir);
       expect((refused as Error).message).toContain(`processus ${process.pid}`);
 
-      await t.backend.close();
-      t = open();
-      await t.backend.ready;
-      const play = await t.backend.fetch(
-        `${API}/functions/v1/mvrl-audio-play?id=${id}&apikey=${t.key}`,
-      );
-      const audio = await t.backend.fetch(((await play.json()) as { url: string }).url);
+      await restart();
+      const audio = await t.backend.fetch(await playUrl(id));
       expect(audio.status).toBe(200);
       expect(new Uint8Array(await audio.arrayBuffer())).toEqual(MP3);
+    },
+    READY_TIMEOUT_MS,
+  );
+});
+
+describe("an upload cut short on the disk", () => {
+  it(
+    "is refused whole and in part after a restart, each answer in the store's error form with one line naming it",
+    async () => {
+      const { objectKey, id } = await publishedUpload(await staffToken());
+      await truncate(path.join(dataDir, "objects", objectKey), Math.floor(MP3.length / 2));
+      await restart();
+      const audioUrl = await playUrl(id);
+      const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+      try {
+        for (const range of [undefined, "bytes=0-99", "bytes=-100"]) {
+          logged.mockClear();
+          const audio = await t.backend.fetch(audioUrl, { headers: range ? { Range: range } : {} });
+          expect(audio.status).toBe(500);
+          expect(await audio.text()).toMatch(/<Code>InternalError<\/Code><Message>Le fichier/);
+          expect(logged.mock.calls).toEqual([[expect.stringContaining(objectKey)]]);
+        }
+      } finally {
+        logged.mockRestore();
+      }
     },
     READY_TIMEOUT_MS,
   );

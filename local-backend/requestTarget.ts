@@ -6,13 +6,16 @@
 const LABEL = "[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?";
 const HOST_RE = new RegExp(`^(?:${LABEL}(?:\\.${LABEL})*|\\[[0-9A-Fa-f:.]+\\])(?::(\\d{1,5}))?$`);
 
-/** Whether a Host header names a host a URL can be made of (port in range, valid IDN labels). */
+/**
+ * Whether a Host header names a host a URL keeps as it is, but for case (port in range, valid
+ * IDN labels): a name the URL parser rewrites (`127.1`, `0x7f.1`, `[0:0::1]`) is refused.
+ */
 export function validHost(host: string | undefined): boolean {
   const match = host === undefined ? null : HOST_RE.exec(host);
   if (!match || (match[1] !== undefined && Number(match[1]) > 65_535)) return false;
+  const name = match[1] === undefined ? host! : host!.slice(0, -match[1].length - 1);
   try {
-    new URL(`http://${host}/`);
-    return true;
+    return new URL(`http://${host}/`).hostname === name.toLowerCase();
   } catch {
     return false;
   }

@@ -109,6 +109,52 @@ describe("over a real socket", () => {
     expect(await rawStatus(`${head}Connection: close\r\n\r\n`)).toBe(400);
   });
 
+  /** One raw exchange that the server ends: the status code and the body (as sent) of its answer. */
+  function rawAnswer(head: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, "127.0.0.1");
+      let answer = "";
+      socket.on("data", (data: Buffer) => (answer += data.toString("utf8")));
+      socket.on("error", reject);
+      socket.on("close", () =>
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1]),
+          body: answer.slice(answer.indexOf("\r\n\r\n") + 4),
+        }),
+      );
+      socket.write(head);
+    });
+  }
+
+  it.each([
+    "127.1",
+    "2130706433",
+    "0x7f.1",
+    "0",
+    "127.000.000.001",
+    "[::ffff:127.0.0.1]",
+    "[0:0::1]",
+    "[::0:1]",
+    "[0000::1]:8080",
+  ])("answers the Host %s, which a URL would write otherwise, with 400", async (host) => {
+    const answer = await rawAnswer(
+      `GET /auth/v1/health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`,
+    );
+    expect(answer.status).toBe(400);
+    expect(answer.body).toContain(
+      JSON.stringify({ message: "Requête mal formée : en-tête Host invalide" }),
+    );
+  });
+
+  it.each(["127.0.0.1", "LOCALHOST", "[::1]", "Api.Mvrl.Test:8443", "127.0.0.1:80"])(
+    "takes the Host %s as it is",
+    async (host) => {
+      const head = `GET /auth/v1/health HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+      // No key: the answer comes from the API itself.
+      expect((await rawAnswer(head)).status).toBe(401);
+    },
+  );
+
   it("keeps the control API closed behind an encoded prefix", async () => {
     expect(
       await rawStatus(

@@ -6,7 +6,8 @@
 import type { Hono } from "hono";
 import { BodyTooLarge, readBodyLimited } from "../supabase/functions/_shared/http.ts";
 import { isObjectKey } from "../supabase/functions/_shared/storage.ts";
-import type { Bucket } from "./bucket";
+import { DamagedObject, type Bucket, type BucketObject } from "./bucket";
+import type { Database } from "./database";
 import { isDiskFullError } from "./durableFiles";
 import { checkPresignedRequest, type SigningCredentials } from "./sigv4";
 
@@ -29,6 +30,36 @@ export interface StorageDeps {
   bucketName: string;
   credentials: SigningCredentials;
   now(): number;
+  /** The size the catalogue records for an object, or null when it records none. */
+  recordedSize?(key: string): Promise<number | null>;
+}
+
+/**
+ * The size of an MP3 as its sermon or welcome/chant row records it; null when no row names it
+ * (an upload not yet committed) or the database cannot tell, so reads never hang on it.
+ */
+export function recordedAudioSize(db: Pick<Database, "asService">) {
+  return async (key: string): Promise<number | null> => {
+    if (!key.endsWith(".mp3")) return null;
+    try {
+      const rows = await db.asService((tx) =>
+        tx.query<{ size: string | number }>(
+          `select p.audio_size_bytes as size
+             from public.mvrl_predications_audio a
+             join public.mvrl_predications p on p.id = a.predication_id
+            where a.audio_key = $1 and p.audio_size_bytes is not null
+           union all
+           select audio_size_bytes from public.mvrl_audios_simples
+            where audio_key = $1 and audio_size_bytes is not null
+           limit 1`,
+          [key],
+        ),
+      );
+      return rows.length === 0 ? null : Number(rows[0]!.size);
+    } catch {
+      return null;
+    }
+  };
 }
 
 export type RangeResult = { start: number; end: number } | "unsatisfiable" | null;
@@ -105,6 +136,24 @@ async function readLimited(request: Request, max: number): Promise<Uint8Array | 
 export function mountStorage(app: Hono, deps: StorageDeps): void {
   const prefix = `${S3_PATH}/${deps.bucketName}/`;
 
+  /** The whole object, or the answer that stands for it (missing, or not its recorded size). */
+  async function readWhole(key: string): Promise<BucketObject | Response> {
+    try {
+      const object = await deps.bucket.read(
+        key,
+        async () => (await deps.recordedSize?.(key)) ?? null,
+      );
+      return object ?? storageError(404, "NoSuchKey");
+    } catch (error) {
+      if (!(error instanceof DamagedObject)) throw error;
+      return storageError(
+        500,
+        "InternalError",
+        "Le fichier est abîmé sur le disque du serveur local : il n’est pas servi.",
+      );
+    }
+  }
+
   /** The key of an authorised request, or the refusal. */
   function authorise(request: Request, method: string): string | Response {
     const url = new URL(request.url);
@@ -121,8 +170,8 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
     const method = c.req.method;
     const key = authorise(c.req.raw, method);
     if (typeof key !== "string") return key;
-    const object = await deps.bucket.read(key);
-    if (!object) return storageError(404, "NoSuchKey");
+    const object = await readWhole(key);
+    if (object instanceof Response) return object;
     const { bytes } = object;
     const size = bytes.length;
     const common = {
@@ -159,8 +208,8 @@ export function mountStorage(app: Hono, deps: StorageDeps): void {
   app.get(`${PUBLIC_IMAGES_PATH}/*`, async (c) => {
     const key = new URL(c.req.url).pathname.slice(PUBLIC_IMAGES_PATH.length + 1);
     if (!key.startsWith("images/") || !isObjectKey(key)) return storageError(404, "NoSuchKey");
-    const object = await deps.bucket.read(key);
-    if (!object) return storageError(404, "NoSuchKey");
+    const object = await readWhole(key);
+    if (object instanceof Response) return object;
     return new Response(streamBytes(object.bytes), {
       headers: {
         "Content-Type": object.contentType,
