@@ -241,4 +241,52 @@ describe("the upload form kept across tabs", () => {
     expect(second.$('[data-simple-id="c1"]')).not.toBeNull();
     expect(second.$('[data-simple-id="new"]')).not.toBeNull();
   });
+
+  it("holds the type, the title, the file and the switch still while the upload runs", async () => {
+    const upload = deferred<SimpleAudioAdminItem>();
+    const view = await setup(fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) }));
+    await choose(view);
+    await act(async () => {
+      fireEvent.submit(view.$("form")!);
+    });
+    const form = view.$("form")!;
+    const held = [...form.querySelectorAll("input, button")].filter((c) => !c.matches(":disabled"));
+    expect(held).toEqual([]);
+    await act(async () => upload.resolve(item("new")));
+    expect(view.$<HTMLInputElement>("#simple-file")?.matches(":disabled")).toBe(false);
+  });
+
+  it.each([
+    [
+      "succeeds",
+      (upload: ReturnType<typeof deferred<SimpleAudioAdminItem>>) => upload.resolve(item("new")),
+    ],
+    [
+      "fails",
+      (upload: ReturnType<typeof deferred<SimpleAudioAdminItem>>) =>
+        upload.reject(new Error("Refusé.")),
+    ],
+  ])("writes nothing into the next drafts when an upload cleared away %s", async (_end, end) => {
+    const drafts = createDraftStore();
+    const upload = deferred<SimpleAudioAdminItem>();
+    const api = fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) });
+    const first = await setup(api, vi.fn(), drafts);
+    await choose(first);
+    await act(async () => {
+      fireEvent.submit(first.$("form")!);
+    });
+    first.unmount();
+    drafts.clear();
+
+    const second = await setup(api, vi.fn(), drafts);
+    await choose(second);
+    fireEvent.input(second.$("#simple-title")!, { target: { value: "Le suivant" } });
+    await act(async () => end(upload));
+    second.unmount();
+    const third = await setup(api, vi.fn(), drafts);
+    expect(third.$<HTMLInputElement>("#simple-title")?.value).toBe("Le suivant");
+    expect(third.$("#simple-file-card")).not.toBeNull();
+    expect(third.$("#simple-form-error")).toBeNull();
+    expect(third.$<HTMLButtonElement>("#simple-submit")?.disabled).toBe(false);
+  });
 });
