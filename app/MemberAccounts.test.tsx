@@ -1,6 +1,7 @@
 import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { consoleDrafts } from "../core/consoleDrafts";
+import type * as MemberAccountModule from "../core/memberAccount";
 import type { MemberAccountCallbacks } from "../core/memberAccount";
 import { profileFromSession } from "../core/memberAccount";
 import { visitorProfile } from "../core/localStore";
@@ -16,7 +17,7 @@ const PROFILE = {
 
 // The account dialog talks to the member services itself: these stand in for them.
 vi.mock("../core/memberAccount", async (importOriginal) => {
-  const real = await importOriginal<typeof import("../core/memberAccount")>();
+  const real = await importOriginal<typeof MemberAccountModule>();
   return {
     ...real,
     memberAccount: {
