@@ -103,16 +103,16 @@ describe("the staff session in the header", () => {
       expect(container.querySelector("#admin-session-state")?.textContent).toBe(
         "Session sécurisée",
       );
-      act(() => vi.advanceTimersByTime(2_820_000));
+      act(() => void vi.advanceTimersByTime(2_820_000));
       expect(state(container)).toBe("active");
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(state(container)).toBe("ending");
       expect(container.querySelector("#admin-session-state")?.textContent).toBe(
         "Session bientôt expirée",
       );
-      act(() => vi.advanceTimersByTime(720_000 - 2));
+      act(() => void vi.advanceTimersByTime(720_000 - 2));
       expect(state(container)).toBe("ending");
-      act(() => vi.advanceTimersByTime(1));
+      act(() => void vi.advanceTimersByTime(1));
       expect(state(container)).toBe("ended");
       expect(container.querySelector("#admin-session-state")?.textContent).toBe("Session expirée");
       unmount();

@@ -232,8 +232,12 @@ describe("uploadCoverImage", () => {
       IMAGE_MESSAGES.verifyFailed,
     ],
   ])("fails on %s", async (_name, replies, message) => {
-    const { api } = uploader({ replies: replies as (Response | Error)[] });
-    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toThrow(message);
+    const { api, askSignInAgain } = uploader({ replies: replies as (Response | Error)[] });
+    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toMatchObject({
+      message,
+      sessionEnded: false,
+    });
+    expect(askSignInAgain).not.toHaveBeenCalled();
   });
 
   it("fails when the session ends between the authorisation and the verification", async () => {
@@ -242,7 +246,10 @@ describe("uploadCoverImage", () => {
       replies: [grant(), new Response(null)],
       token: () => (++reads === 1 ? "jeton" : null),
     });
-    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toThrow(IMAGE_MESSAGES.noToken);
+    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toMatchObject({
+      message: IMAGE_MESSAGES.noToken,
+      sessionEnded: true,
+    });
     expect(fetchImpl).toHaveBeenCalledTimes(2);
     expect(askSignInAgain).toHaveBeenCalledWith();
   });
@@ -254,9 +261,10 @@ describe("uploadCoverImage", () => {
         replies: [new Response(JSON.stringify({ ok: false, error: code }), { status: 401 })],
         token: () => "jeton",
       });
-      await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toThrow(
-        "Session expirée. Reconnectez-vous.",
-      );
+      await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toMatchObject({
+        message: "Session expirée. Reconnectez-vous.",
+        sessionEnded: true,
+      });
       expect(askSignInAgain).toHaveBeenCalledWith("jeton");
     },
   );

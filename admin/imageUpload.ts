@@ -58,9 +58,13 @@ export const storageRefused = (status: number) => `Transfert de l’image refus�
 const refused = (codeOrStatus: string | number) => `Image refusée (${codeOrStatus}).`;
 
 export class ImageUploadError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The staff session was found over: the same image can go again once signed in. */
+  readonly sessionEnded: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; sessionEnded?: boolean }) {
     super(message, options);
     this.name = "ImageUploadError";
+    this.sessionEnded = options?.sessionEnded ?? false;
   }
 }
 
@@ -243,7 +247,7 @@ export function createImageUploader(options: ImageUploadOptions = {}) {
     const token = getToken();
     if (token === null) {
       askSignInAgain();
-      throw new ImageUploadError(IMAGE_MESSAGES.noToken);
+      throw new ImageUploadError(IMAGE_MESSAGES.noToken, { sessionEnded: true });
     }
     const { base, key } = getConfig();
     return { base: base.replace(/\/+$/, ""), key, token };
@@ -294,11 +298,13 @@ export function createImageUploader(options: ImageUploadOptions = {}) {
     const reply = isPlainObject(body) ? body : {};
     if (response.ok && reply.ok === true) return reply;
     const code = nonEmpty(reply.error) ? reply.error : null;
-    if (code === "authentication_required" || code === "invalid_session") askSignInAgain(token);
+    const sessionEnded = code === "authentication_required" || code === "invalid_session";
+    if (sessionEnded) askSignInAgain(token);
     throw new ImageUploadError(
       code === null
         ? refused(response.status)
         : lookupMessage(COVER_ERROR_MESSAGES, code, refused(code)),
+      { sessionEnded },
     );
   }
 
