@@ -180,6 +180,16 @@ describe("the upload form kept across tabs", () => {
       });
     });
 
+  /** An upload started in a visit that is then left, still waiting for the backend. */
+  async function uploadLeftRunning(api: SimpleAudioApi, drafts: DraftStore) {
+    const first = await setup(api, vi.fn(), drafts);
+    await choose(first);
+    await act(async () => {
+      fireEvent.submit(first.$("form")!);
+    });
+    first.unmount();
+  }
+
   it("comes back with the title, the file and its length", async () => {
     const drafts = createDraftStore();
     const first = await setup(fakeApi(), vi.fn(), drafts);
@@ -197,12 +207,7 @@ describe("the upload form kept across tabs", () => {
     const drafts = createDraftStore();
     const upload = deferred<SimpleAudioAdminItem>();
     const api = fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) });
-    const first = await setup(api, vi.fn(), drafts);
-    await choose(first);
-    await act(async () => {
-      fireEvent.submit(first.$("form")!);
-    });
-    first.unmount();
+    await uploadLeftRunning(api, drafts);
 
     const second = await setup(api, vi.fn(), drafts);
     expect(second.$<HTMLButtonElement>("#simple-submit")?.disabled).toBe(true);
@@ -227,12 +232,7 @@ describe("the upload form kept across tabs", () => {
       uploadSimpleAudio: vi.fn(() => upload.promise),
       listSimpleAudios: vi.fn(async () => stored),
     });
-    const first = await setup(api, vi.fn(), drafts);
-    await choose(first);
-    await act(async () => {
-      fireEvent.submit(first.$("form")!);
-    });
-    first.unmount();
+    await uploadLeftRunning(api, drafts);
     const second = await setup(api, vi.fn(), drafts);
     expect(second.$('[data-simple-id="new"]')).toBeNull();
     stored = [item("c1"), item("new")];
@@ -270,12 +270,7 @@ describe("the upload form kept across tabs", () => {
     const drafts = createDraftStore();
     const upload = deferred<SimpleAudioAdminItem>();
     const api = fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) });
-    const first = await setup(api, vi.fn(), drafts);
-    await choose(first);
-    await act(async () => {
-      fireEvent.submit(first.$("form")!);
-    });
-    first.unmount();
+    await uploadLeftRunning(api, drafts);
     drafts.clear();
 
     const second = await setup(api, vi.fn(), drafts);
