@@ -7,8 +7,13 @@ export interface AdminAuthModalProps {
   churchInfo: ChurchInfo;
   onSuccess: () => void;
   onClose: () => void;
+  /** Opened by the console when its session ended: what staff typed there waits for them. */
+  overConsole?: boolean;
   signIn?: (email: string, password: string) => Promise<unknown>;
 }
+
+export const SIGN_IN_AGAIN_NOTICE =
+  "Votre session a pris fin. Reconnectez-vous : ce que vous avez saisi dans la console est gardé.";
 
 const FIELD =
   "w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-amber-500 focus:ring-2 focus:ring-amber-500/30 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-900 dark:text-white";
@@ -18,6 +23,7 @@ export function AdminAuthModal({
   churchInfo,
   onSuccess,
   onClose,
+  overConsole = false,
   signIn = platformSignIn,
 }: AdminAuthModalProps) {
   const [email, setEmail] = useState("");
@@ -93,6 +99,15 @@ export function AdminAuthModal({
           Ce portail est réservé aux responsables autorisés. Votre identité et vos droits sont
           vérifiés par Supabase.
         </p>
+        {overConsole && (
+          <p
+            id="admin-auth-again"
+            role="status"
+            class="mt-3 rounded-xl bg-sky-50 p-3 text-sm text-sky-900 dark:bg-sky-500/10 dark:text-sky-200"
+          >
+            {SIGN_IN_AGAIN_NOTICE}
+          </p>
+        )}
         {error && (
           <div
             role="alert"

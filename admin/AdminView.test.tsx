@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { createAdminSession } from "../core/adminSession";
 import { DEFAULT_ROLES, defaultChurchInfo } from "../core/churchInfo";
 import type { AdminStats, ChurchInfo } from "../core/types";
 import { deferred, sermon } from "../test/fixtures";
@@ -71,6 +72,68 @@ describe("AdminView", () => {
     expect(
       container.querySelector("#admin-tab-dashboard")?.getAttribute("aria-current"),
     ).toBeNull();
+  });
+});
+
+/** A session signed in for `expiresIn` seconds, on the test's clock. */
+async function signedInSession(expiresIn: number) {
+  const reply = (body: unknown) => new Response(JSON.stringify(body));
+  const session = createAdminSession({
+    fetchImpl: (async (input: RequestInfo | URL) =>
+      String(input).includes("/auth/v1/token")
+        ? reply({ access_token: "jeton", expires_in: expiresIn, user: { id: "u1" } })
+        : reply({ ok: true })) as typeof fetch,
+    getConfig: () => ({ base: "https://api.test", key: "cle" }),
+  });
+  await session.signInAdmin("equipe@eglise.bj", "secret");
+  return session;
+}
+
+describe("the staff session in the header", () => {
+  const state = (container: Element) =>
+    container.querySelector("#admin-session-state")?.getAttribute("data-state");
+
+  it("follows the token: secure, then too short for an upload, then ended; its timer ends with the console", async () => {
+    vi.useFakeTimers();
+    try {
+      // Handed out for 3540 s: uploads are refused in the last 12 minutes.
+      const session = await signedInSession(3600);
+      const { container, unmount } = render(<AdminView {...props({ session })} />);
+      expect(state(container)).toBe("active");
+      expect(container.querySelector("#admin-session-state")?.textContent).toBe(
+        "Session sécurisée",
+      );
+      act(() => void vi.advanceTimersByTime(2_820_000));
+      expect(state(container)).toBe("active");
+      act(() => void vi.advanceTimersByTime(1));
+      expect(state(container)).toBe("ending");
+      expect(container.querySelector("#admin-session-state")?.textContent).toBe(
+        "Session bientôt expirée",
+      );
+      act(() => void vi.advanceTimersByTime(720_000 - 2));
+      expect(state(container)).toBe("ending");
+      act(() => void vi.advanceTimersByTime(1));
+      expect(state(container)).toBe("ended");
+      expect(container.querySelector("#admin-session-state")?.textContent).toBe("Session expirée");
+      unmount();
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("asks for a new sign-in when a staff call finds the session over, or from the header", async () => {
+    const session = await signedInSession(3600);
+    const onSignInAgain = vi.fn();
+    const { container } = render(<AdminView {...props({ session, onSignInAgain })} />);
+    act(() => session.askSignInAgain("jeton"));
+    expect(onSignInAgain).toHaveBeenCalledTimes(1);
+    expect(state(container)).toBe("ended");
+    fireEvent.click(container.querySelector("#admin-session-state")!);
+    expect(onSignInAgain).toHaveBeenCalledTimes(2);
+    // Signed in again: the header is secure once more.
+    await act(async () => void (await session.signInAdmin("equipe@eglise.bj", "secret")));
+    expect(state(container)).toBe("active");
   });
 });
 

@@ -16,12 +16,19 @@ import { PushTab } from "./PushTab";
 import { saveRolesOnly } from "./saveRoles";
 import { SeriesThemesTab } from "./SeriesThemesTab";
 import { useAdminStats, type LoadAdminStats } from "./useAdminStats";
+import { adminSession } from "../core/adminSession";
+import { useStaffSession, type StaffSessionPort, type StaffSessionState } from "./useStaffSession";
+
+const SESSION_WARNINGS: Record<Exclude<StaffSessionState, "active">, string> = {
+  ending: "Session bientôt expirée",
+  ended: "Session expirée",
+};
 
 /** The console's data and the app's callbacks; a console opened alone may lack the last two. */
 export interface AdminViewProps
   extends
-    Omit<ConsoleCallbacks, "onShowToast" | "onAdminLogout">,
-    Partial<Pick<ConsoleCallbacks, "onShowToast" | "onAdminLogout">> {
+    Omit<ConsoleCallbacks, "onShowToast" | "onAdminLogout" | "onSignInAgain">,
+    Partial<Pick<ConsoleCallbacks, "onShowToast" | "onAdminLogout" | "onSignInAgain">> {
   sermons: Sermon[];
   preachers: Preacher[];
   categories: Category[];
@@ -33,6 +40,8 @@ export interface AdminViewProps
   churchApi?: ChurchApi;
   /** What the forms keep between tabs; the console's own for the session unless a test hands one. */
   drafts?: DraftStore;
+  /** The staff session the header follows; the app's own unless a test hands one. */
+  session?: StaffSessionPort;
 }
 
 /** A key nothing writes any more; an old version's copy must not outlive the lock. */
@@ -54,6 +63,8 @@ export function AdminView(props: AdminViewProps) {
   const stats = useAdminStats(sermons, props.loadStats);
   const sermonSend = useSermonSend(props.onAddSermon, props.onShowToast, () => setTab("catalogue"));
   const totals = consoleTotals(stats, sermons);
+  const signInAgain = () => props.onSignInAgain?.();
+  const sessionState = useStaffSession(props.session ?? adminSession, signInAgain);
   const tabButtons = useRef(new Map<AdminTabId, HTMLButtonElement>());
   const main = useRef<HTMLElement>(null);
 
@@ -98,10 +109,35 @@ export function AdminView(props: AdminViewProps) {
             {churchInfo.denomination}
           </p>
         </div>
-        <span class="mt-2 hidden items-center gap-1.5 rounded-full bg-emerald-500/10 px-3 py-1 text-xs font-medium text-emerald-700 md:flex dark:text-emerald-400">
-          <span class="h-2 w-2 animate-pulse rounded-full bg-emerald-500" />
-          Session sécurisée
-        </span>
+        {sessionState === "active" ? (
+          <span
+            id="admin-session-state"
+            data-state="active"
+            class="mt-2 hidden items-center gap-1.5 rounded-full bg-emerald-500/10 px-3 py-1 text-xs font-medium text-emerald-700 md:flex dark:text-emerald-400"
+          >
+            <span class="h-2 w-2 animate-pulse rounded-full bg-emerald-500" />
+            Session sécurisée
+          </span>
+        ) : (
+          // Shown at every width: the next send would be refused.
+          <button
+            id="admin-session-state"
+            type="button"
+            data-state={sessionState}
+            title="Se reconnecter sans perdre ce qui est saisi"
+            onClick={signInAgain}
+            class={`mt-2 flex shrink-0 items-center gap-1.5 rounded-full px-3 py-1 text-xs font-semibold ${
+              sessionState === "ended"
+                ? "bg-red-500/10 text-red-700 dark:text-red-300"
+                : "bg-amber-500/15 text-amber-800 dark:text-amber-300"
+            }`}
+          >
+            <span
+              class={`h-2 w-2 rounded-full ${sessionState === "ended" ? "bg-red-500" : "bg-amber-500"}`}
+            />
+            {SESSION_WARNINGS[sessionState]}
+          </button>
+        )}
         <button
           id="btn-admin-logout"
           type="button"

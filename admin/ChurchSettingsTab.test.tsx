@@ -213,4 +213,21 @@ describe("unsaved edits", () => {
     const second = await setup({}, drafts);
     expect((second.$("#church-name") as HTMLInputElement).value).toBe("Église de la Colline");
   });
+
+  it("are not touched by a save that ends after the drafts were cleared", async () => {
+    const drafts = createDraftStore();
+    const saved = deferred<ChurchInfo>();
+    const first = await setup({ saveChurchInfo: () => saved.promise }, drafts);
+    first.type("#church-address", "Quartier Zogbo");
+    fireEvent.click(first.$("#church-save-top")!);
+    first.unmount();
+    drafts.clear();
+
+    const second = await setup({}, drafts);
+    second.type("#church-name", "Église du suivant");
+    second.unmount();
+    await act(async () => saved.resolve({ ...stored(), address: "Quartier Zogbo" }));
+    const third = await setup({}, drafts);
+    expect((third.$("#church-name") as HTMLInputElement).value).toBe("Église du suivant");
+  });
 });

@@ -204,6 +204,8 @@ export function ChurchSettingsForm({
     ...drafts?.get<ChurchEdits>(EDITS_KEY),
   }));
   const latestForm = useRef(form);
+  // A save that ends after the drafts were cleared keeps its form out of the next ones.
+  const draftGeneration = useRef(drafts?.generation);
   const lastSaved = useRef<ChurchInfo>(churchInfo);
   const [banner, setBanner] = useState("");
   const [error, setError] = useState("");
@@ -229,8 +231,8 @@ export function ChurchSettingsForm({
     latestForm.current = next;
     setForm(next);
     const edits = churchEdits(next, saved.current);
-    if (hasChurchEdits(edits)) drafts?.set(EDITS_KEY, edits);
-    else drafts?.delete(EDITS_KEY);
+    if (hasChurchEdits(edits)) drafts?.set(EDITS_KEY, edits, draftGeneration.current);
+    else drafts?.delete(EDITS_KEY, draftGeneration.current);
   };
   const set = (patch: Partial<ChurchForm>) => keep({ ...latestForm.current, ...patch });
   const unsaved = hasChurchEdits(churchEdits(form, saved.current));

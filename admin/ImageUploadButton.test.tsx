@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { deferred } from "../test/fixtures";
 import { ImageUploadButton } from "./ImageUploadButton";
+import { ImageUploadError } from "./imageUpload";
 
 function pick(input: HTMLInputElement, file: File) {
   Object.defineProperty(input, "files", { value: [file], configurable: true });
@@ -46,5 +47,27 @@ describe("ImageUploadButton", () => {
     await act(async () => pick(container.querySelector("input")!, new File(["x"], "s.png")));
     expect(screen.getByRole("alert").textContent).toBe(message);
     expect(onReady).not.toHaveBeenCalled();
+  });
+
+  it("keeps an image refused for an ended session, to send it again once signed in", async () => {
+    const upload = vi
+      .fn<(file: File) => Promise<string>>()
+      .mockRejectedValueOnce(
+        new ImageUploadError("Session expirée. Reconnectez-vous.", { sessionEnded: true }),
+      )
+      .mockResolvedValueOnce("https://img.test/c.webp");
+    const onReady = vi.fn();
+    const { container } = render(
+      <ImageUploadButton kind="sermon" onReady={onReady} upload={upload} id="cover" />,
+    );
+    const file = new File(["x"], "c.jpg", { type: "image/jpeg" });
+    await act(async () => pick(container.querySelector<HTMLInputElement>("#cover-input")!, file));
+    expect(screen.getByRole("alert").textContent).toBe("Session expirée. Reconnectez-vous.");
+    await act(
+      async () => void fireEvent.click(screen.getByRole("button", { name: "Renvoyer c.jpg" })),
+    );
+    expect(upload).toHaveBeenLastCalledWith(file, "sermon");
+    expect(onReady).toHaveBeenCalledWith("https://img.test/c.webp");
+    expect(screen.queryByRole("button", { name: "Renvoyer c.jpg" })).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { ImageUp } from "./icons";
 import {
   ACCEPTED_IMAGE_TYPES,
   IMAGE_MESSAGES,
+  ImageUploadError,
   uploadCoverImage as platformUpload,
   type ImageKind,
 } from "./imageUpload";
@@ -27,26 +28,34 @@ export function ImageUploadButton({
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  // An image refused only because the session ended waits here for the new sign-in.
+  const [kept, setKept] = useState<File | null>(null);
 
-  const onChange = async () => {
-    const field = input.current;
-    const file = field?.files?.[0];
-    if (!field || !file || running.current) return;
+  const send = async (file: File) => {
+    if (running.current) return;
     running.current = true;
     setBusy(true);
     setError("");
+    setKept(null);
     try {
       onReady(await upload(file, kind));
     } catch (failure) {
       setError(
         failure instanceof Error && failure.message ? failure.message : IMAGE_MESSAGES.uploadFailed,
       );
+      if (failure instanceof ImageUploadError && failure.sessionEnded) setKept(file);
     } finally {
       running.current = false;
       setBusy(false);
-      // Choosing the same file again must start a new attempt.
-      field.value = "";
     }
+  };
+
+  const onChange = async () => {
+    const field = input.current;
+    const file = field?.files?.[0];
+    if (!field || !file) return;
+    // Choosing the same file again must start a new attempt.
+    await send(file).finally(() => (field.value = ""));
   };
 
   return (
@@ -77,6 +86,17 @@ export function ImageUploadButton({
         <p role="alert" class="mt-1 text-xs text-rose-600 dark:text-rose-400">
           {error}
         </p>
+      )}
+      {kept && !busy && (
+        <button
+          id={id ? `${id}-retry` : undefined}
+          type="button"
+          disabled={disabled}
+          onClick={() => void send(kept)}
+          class="mt-1 text-xs font-semibold text-amber-700 underline disabled:opacity-60 dark:text-amber-400"
+        >
+          Renvoyer {kept.name}
+        </button>
       )}
     </div>
   );

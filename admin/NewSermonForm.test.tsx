@@ -310,4 +310,48 @@ describe("the draft kept across tabs", () => {
     expect($<HTMLSelectElement>("#sermon-category").value).toBe("t2");
     expect($("#sermon-notify").checked).toBe(true);
   });
+
+  it("writes nothing into the next drafts when a send locked away succeeds", async () => {
+    const drafts = createDraftStore();
+    const upload = deferred();
+    const first = renderConsole({ drafts, onAddSermon: () => upload.promise });
+    first.fill();
+    fireEvent.click(first.$("#admin-btn-publish"));
+    fireEvent.click(first.$("#btn-admin-logout"));
+    first.unmount();
+
+    const second = renderConsole({ drafts });
+    fireEvent.click(second.$("#admin-tab-nouvelle"));
+    fireEvent.input(second.$("#sermon-title"), { target: { value: "Le suivant" } });
+    fireEvent.change(second.$("#sermon-file"), { target: { files: [mp3("suivant.mp3")] } });
+    fireEvent.click(second.$("#sermon-notify"));
+    await act(async () => upload.resolve());
+    fireEvent.click(second.$("#admin-tab-dashboard"));
+    fireEvent.click(second.$("#admin-tab-nouvelle"));
+    expect(second.$("#sermon-title").value).toBe("Le suivant");
+    expect(second.$("#sermon-file-name").textContent).toBe("suivant.mp3");
+    expect(second.$("#sermon-notify").checked).toBe(false);
+  });
+
+  it("holds every field and the file still while a send runs", async () => {
+    const upload = deferred();
+    const { $, fill } = renderConsole({ onAddSermon: () => upload.promise });
+    fill();
+    fireEvent.click($("#admin-btn-publish"));
+    for (const id of [
+      "#sermon-title",
+      "#sermon-preacher",
+      "#sermon-category",
+      "#sermon-date",
+      "#sermon-duration",
+      "#sermon-series-open",
+      "#sermon-passages",
+      "#sermon-description",
+      "#sermon-notify",
+      "#sermon-file",
+    ]) {
+      expect($(id).matches(":disabled"), id).toBe(true);
+    }
+    await act(async () => upload.resolve());
+  });
 });

@@ -189,7 +189,8 @@ export function NewSermonForm({
   }
 
   const choose = (picked: File | undefined) => {
-    if (!picked) return;
+    // The file being sent stays the form's file until the send ends.
+    if (!picked || busy) return;
     stopPreview();
     setFileError("");
     setCheckError("");
@@ -326,9 +327,11 @@ export function NewSermonForm({
       setCheckError(prepared.error);
       return;
     }
+    const generation = drafts?.generation;
     const ok = await send.start(prepared.sermon, notify, file!);
-    // The draft is emptied even when the send ends while another tab is shown.
-    if (!ok) return;
+    // The draft is emptied even when the send ends while another tab is shown, but not once
+    // the lock or a sign-out has handed the drafts to the next person.
+    if (!ok || drafts?.generation !== generation) return;
     removeFile();
     setTitle("");
     setSummary("");
@@ -400,397 +403,408 @@ export function NewSermonForm({
         </div>
       )}
 
-      <div class={SECTION}>
-        <h3 class="mb-3 flex items-center gap-2 font-semibold">
-          <FileAudio size={18} aria-hidden="true" />
-          Fichier audio (MP3) *
-        </h3>
-        {fileError && (
-          <div
-            id="sermon-file-error"
-            role="alert"
-            class="mb-3 flex flex-wrap items-center gap-2 rounded-xl bg-red-500/10 p-3 text-sm text-red-700 dark:text-red-300"
-          >
-            <TriangleAlert size={18} aria-hidden="true" class="shrink-0" />
-            <span class="flex-1">{fileError}</span>
-            <button
-              type="button"
-              class="rounded-full border border-red-500/40 px-3 py-1 text-xs font-semibold"
-              onClick={() => {
-                setFileError("");
-                fileInput.current?.click();
-              }}
+      {/* What is being sent stays as it was sent until the send ends. */}
+      <fieldset disabled={busy} class="min-w-0 space-y-4">
+        <div class={SECTION}>
+          <h3 class="mb-3 flex items-center gap-2 font-semibold">
+            <FileAudio size={18} aria-hidden="true" />
+            Fichier audio (MP3) *
+          </h3>
+          {fileError && (
+            <div
+              id="sermon-file-error"
+              role="alert"
+              class="mb-3 flex flex-wrap items-center gap-2 rounded-xl bg-red-500/10 p-3 text-sm text-red-700 dark:text-red-300"
             >
-              Choisir un autre fichier
-            </button>
-          </div>
-        )}
-        {/* The input stays mounted so that "Choisir un autre fichier" can open it. */}
-        <div
-          id="sermon-drop-zone"
-          {...{ [DROP_ZONE_ATTRIBUTE]: "" }}
-          hidden={file !== null}
-          data-drag-over={dragOver ? "true" : undefined}
-          onDragEnter={dragHandler(true)}
-          onDragOver={dragHandler(true)}
-          onDragLeave={dragHandler(false)}
-          onDrop={dragHandler(null)}
-          class={`relative flex flex-col items-center gap-2 rounded-2xl border-2 border-dashed p-6 text-center text-sm transition ${
-            dragOver ? "border-amber-500 bg-amber-500/10" : "border-slate-300 dark:border-slate-700"
-          }`}
-        >
-          <Upload size={28} aria-hidden="true" class="text-amber-500" />
-          <p class="font-semibold">
-            Touchez pour choisir un MP3<span class="hidden md:inline"> ou glissez-le ici</span>
-          </p>
-          <p class="text-xs text-slate-500">
-            MP3 uniquement, 200 Mo au plus, de 10 secondes à 24 heures
-          </p>
-          <input
-            ref={fileInput}
-            id="sermon-file"
-            type="file"
-            accept="audio/mpeg,.mp3"
-            aria-label="Choisir un fichier MP3"
-            disabled={busy}
-            class="absolute inset-0 h-full w-full cursor-pointer opacity-0"
-            onChange={(event) => {
-              const input = event.currentTarget;
-              const picked = input.files?.[0];
-              input.value = "";
-              choose(picked);
-            }}
-          />
-        </div>
-        {file && (
-          <div id="sermon-file-card" class="rounded-xl bg-emerald-500/10 p-3">
-            <div class="flex items-start gap-2">
-              <CircleCheck size={20} aria-hidden="true" class="mt-0.5 shrink-0 text-emerald-600" />
-              <div class="min-w-0 flex-1">
-                <p id="sermon-file-name" class="truncate text-sm font-semibold">
-                  {file.name}
-                </p>
-                <p id="sermon-file-facts" class="text-xs text-slate-600 dark:text-slate-300">
-                  {sizeMib} Mo • Durée détectée :{" "}
-                  {detected !== null ? formatClock(detected) : "calcul en cours…"}
-                </p>
-              </div>
+              <TriangleAlert size={18} aria-hidden="true" class="shrink-0" />
+              <span class="flex-1">{fileError}</span>
               <button
                 type="button"
-                aria-label="Retirer ce fichier"
-                title="Retirer ce fichier"
-                disabled={busy}
-                onClick={removeFile}
-                class="rounded-full p-2 hover:bg-red-500/10 disabled:opacity-40"
+                class="rounded-full border border-red-500/40 px-3 py-1 text-xs font-semibold"
+                onClick={() => {
+                  setFileError("");
+                  fileInput.current?.click();
+                }}
               >
-                <Trash2 size={18} aria-hidden="true" />
+                Choisir un autre fichier
               </button>
             </div>
-            {detected !== null && (
-              <AudioWeightHint sizeBytes={file.size} durationSeconds={detected} />
-            )}
-            <div class="mt-3 flex items-center gap-3">
-              <button
-                id="sermon-preview"
-                type="button"
-                onClick={togglePreview}
-                class="flex items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1.5 text-xs font-semibold text-white dark:bg-white dark:text-slate-900"
-              >
-                {playing ? (
-                  <>
-                    <Pause size={14} aria-hidden="true" />
-                    Pause
-                  </>
-                ) : (
-                  <>
-                    <Play size={14} aria-hidden="true" />
-                    Écouter avant d’envoyer
-                  </>
-                )}
-              </button>
-              <span class="text-xs tabular-nums text-slate-500">
-                {formatClock(previewTime)} / {formatClock(previewLength)}
-              </span>
-            </div>
-          </div>
-        )}
-      </div>
-
-      <div class={`${SECTION} space-y-4`}>
-        <h3 class="font-semibold">Informations</h3>
-        <div>
-          <label for="sermon-title" class={LABEL}>
-            Titre de la prédication *
-          </label>
-          <input
-            id="sermon-title"
-            class={FIELD}
-            maxLength={250}
-            placeholder="Ex : La grâce suffisante"
-            aria-describedby="sermon-title-help"
-            value={title}
-            onInput={(event) => setTitle(event.currentTarget.value)}
-          />
-          <p id="sermon-title-help" class={HELP}>
-            Court et clair, 3 à 8 mots : c’est ce que les fidèles voient en premier. Le nom du
-            fichier est proposé, corrigez-le si besoin.
-          </p>
-        </div>
-        <div>
-          <label for="sermon-preacher" class={LABEL}>
-            Prédicateur *
-          </label>
-          <select
-            id="sermon-preacher"
-            class={FIELD}
-            aria-describedby="sermon-preacher-help"
-            value={preacherId}
-            onChange={(event) => setPreacherId(event.currentTarget.value)}
-          >
-            {preachers.map((item) => (
-              <option key={item.id} value={item.id}>
-                {item.name}
-              </option>
-            ))}
-          </select>
-          <p id="sermon-preacher-help" class={HELP}>
-            Choisissez dans l’équipe. Il n’y est pas ? Ajoutez-le dans « Équipe ».
-          </p>
-        </div>
-        <div>
-          <label for="sermon-category" class={LABEL}>
-            Thème *
-          </label>
-          <select
-            id="sermon-category"
-            class={FIELD}
-            aria-describedby="sermon-category-help"
-            value={categoryId}
-            onChange={(event) => {
-              themeByHand.current = true;
-              setThemeHint("");
-              setCategoryId(event.currentTarget.value);
-            }}
-          >
-            {categories.map((item) => (
-              <option key={item.id} value={item.id}>
-                {item.name}
-              </option>
-            ))}
-          </select>
-          <p id="sermon-category-help" class={HELP}>
-            De quoi parle surtout ce message ? Choisissez un seul thème ; dans le doute, gardez
-            celui qui est proposé.
-            {themeHint && (
-              <span
-                id="sermon-theme-hint"
-                class="block font-medium text-amber-700 dark:text-amber-400"
-              >
-                {themeHint}
-              </span>
-            )}
-          </p>
-        </div>
-        <div class="grid gap-4 sm:grid-cols-2">
-          <div>
-            <label for="sermon-date" class={LABEL}>
-              Date du culte *
-            </label>
-            <input
-              id="sermon-date"
-              type="date"
-              class={FIELD}
-              aria-describedby="sermon-date-help"
-              value={date}
-              onInput={(event) => setDate(event.currentTarget.value)}
-            />
-            <p id="sermon-date-help" class={HELP}>
-              Le jour où le message a été prêché.
-            </p>
-          </div>
-          <div>
-            <label for="sermon-duration" class={LABEL}>
-              Durée (minutes) *
-            </label>
-            <input
-              id="sermon-duration"
-              type="number"
-              min={1}
-              max={1440}
-              class={FIELD}
-              placeholder="Détectée à l’envoi du fichier"
-              aria-describedby="sermon-duration-help"
-              value={minutes}
-              onInput={(event) => setMinutes(event.currentTarget.value)}
-            />
-            <p id="sermon-duration-help" class={HELP}>
-              Rien à faire : elle est lue dans le fichier.
-            </p>
-          </div>
-        </div>
-        {!seriesOpen && seriesId === "" ? (
-          <button
-            id="sermon-series-open"
-            type="button"
-            class="text-sm font-semibold text-amber-700 underline dark:text-amber-400"
-            onClick={() => setSeriesOpen(true)}
-          >
-            Cette prédication fait partie d’une série ?
-          </button>
-        ) : (
+          )}
+          {/* The input stays mounted so that "Choisir un autre fichier" can open it. */}
           <div
-            id="sermon-series-box"
-            class="rounded-xl border border-slate-200 p-3 dark:border-slate-700"
+            id="sermon-drop-zone"
+            {...{ [DROP_ZONE_ATTRIBUTE]: "" }}
+            hidden={file !== null}
+            data-drag-over={dragOver ? "true" : undefined}
+            onDragEnter={dragHandler(true)}
+            onDragOver={dragHandler(true)}
+            onDragLeave={dragHandler(false)}
+            onDrop={dragHandler(null)}
+            class={`relative flex flex-col items-center gap-2 rounded-2xl border-2 border-dashed p-6 text-center text-sm transition ${
+              dragOver
+                ? "border-amber-500 bg-amber-500/10"
+                : "border-slate-300 dark:border-slate-700"
+            }`}
           >
-            <label for="sermon-series" class={LABEL}>
-              Série
+            <Upload size={28} aria-hidden="true" class="text-amber-500" />
+            <p class="font-semibold">
+              Touchez pour choisir un MP3<span class="hidden md:inline"> ou glissez-le ici</span>
+            </p>
+            <p class="text-xs text-slate-500">
+              MP3 uniquement, 200 Mo au plus, de 10 secondes à 24 heures
+            </p>
+            <input
+              ref={fileInput}
+              id="sermon-file"
+              type="file"
+              accept="audio/mpeg,.mp3"
+              aria-label="Choisir un fichier MP3"
+              disabled={busy}
+              class="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+              onChange={(event) => {
+                const input = event.currentTarget;
+                const picked = input.files?.[0];
+                input.value = "";
+                choose(picked);
+              }}
+            />
+          </div>
+          {file && (
+            <div id="sermon-file-card" class="rounded-xl bg-emerald-500/10 p-3">
+              <div class="flex items-start gap-2">
+                <CircleCheck
+                  size={20}
+                  aria-hidden="true"
+                  class="mt-0.5 shrink-0 text-emerald-600"
+                />
+                <div class="min-w-0 flex-1">
+                  <p id="sermon-file-name" class="truncate text-sm font-semibold">
+                    {file.name}
+                  </p>
+                  <p id="sermon-file-facts" class="text-xs text-slate-600 dark:text-slate-300">
+                    {sizeMib} Mo • Durée détectée :{" "}
+                    {detected !== null ? formatClock(detected) : "calcul en cours…"}
+                  </p>
+                </div>
+                <button
+                  type="button"
+                  aria-label="Retirer ce fichier"
+                  title="Retirer ce fichier"
+                  disabled={busy}
+                  onClick={removeFile}
+                  class="rounded-full p-2 hover:bg-red-500/10 disabled:opacity-40"
+                >
+                  <Trash2 size={18} aria-hidden="true" />
+                </button>
+              </div>
+              {detected !== null && (
+                <AudioWeightHint sizeBytes={file.size} durationSeconds={detected} />
+              )}
+              <div class="mt-3 flex items-center gap-3">
+                <button
+                  id="sermon-preview"
+                  type="button"
+                  onClick={togglePreview}
+                  class="flex items-center gap-1.5 rounded-full bg-slate-900 px-3 py-1.5 text-xs font-semibold text-white dark:bg-white dark:text-slate-900"
+                >
+                  {playing ? (
+                    <>
+                      <Pause size={14} aria-hidden="true" />
+                      Pause
+                    </>
+                  ) : (
+                    <>
+                      <Play size={14} aria-hidden="true" />
+                      Écouter avant d’envoyer
+                    </>
+                  )}
+                </button>
+                <span class="text-xs tabular-nums text-slate-500">
+                  {formatClock(previewTime)} / {formatClock(previewLength)}
+                </span>
+              </div>
+            </div>
+          )}
+        </div>
+
+        <div class={`${SECTION} space-y-4`}>
+          <h3 class="font-semibold">Informations</h3>
+          <div>
+            <label for="sermon-title" class={LABEL}>
+              Titre de la prédication *
+            </label>
+            <input
+              id="sermon-title"
+              class={FIELD}
+              maxLength={250}
+              placeholder="Ex : La grâce suffisante"
+              aria-describedby="sermon-title-help"
+              value={title}
+              onInput={(event) => setTitle(event.currentTarget.value)}
+            />
+            <p id="sermon-title-help" class={HELP}>
+              Court et clair, 3 à 8 mots : c’est ce que les fidèles voient en premier. Le nom du
+              fichier est proposé, corrigez-le si besoin.
+            </p>
+          </div>
+          <div>
+            <label for="sermon-preacher" class={LABEL}>
+              Prédicateur *
             </label>
             <select
-              id="sermon-series"
+              id="sermon-preacher"
               class={FIELD}
-              aria-describedby="sermon-series-help"
-              value={seriesId}
-              onChange={(event) => onSeriesChange(event.currentTarget.value)}
+              aria-describedby="sermon-preacher-help"
+              value={preacherId}
+              onChange={(event) => setPreacherId(event.currentTarget.value)}
             >
-              <option value="">Aucune série</option>
-              {series.map((item) => (
+              {preachers.map((item) => (
                 <option key={item.id} value={item.id}>
-                  {item.title}
+                  {item.name}
                 </option>
               ))}
             </select>
-            <p id="sermon-series-help" class={HELP}>
-              Seulement si ce message fait partie d’une suite (partie 1, 2, 3…). Le thème des autres
-              parties est proposé.
+            <p id="sermon-preacher-help" class={HELP}>
+              Choisissez dans l’équipe. Il n’y est pas ? Ajoutez-le dans « Équipe ».
             </p>
-            <button
-              id="sermon-series-close"
-              type="button"
-              class="mt-2 text-xs font-semibold text-slate-600 underline dark:text-slate-300"
-              onClick={closeSeries}
-            >
-              Finalement, pas de série
-            </button>
           </div>
-        )}
-        <div>
-          <label for="sermon-passages" class={LABEL}>
-            Textes bibliques (séparés par une virgule)
-          </label>
-          <input
-            id="sermon-passages"
-            class={FIELD}
-            placeholder="Ex : Jean 3:16, Romains 8:31"
-            aria-describedby="sermon-passages-help"
-            value={passages}
-            onInput={(event) => setPassages(event.currentTarget.value)}
-          />
-          <p id="sermon-passages-help" class={HELP}>
-            Le texte principal d’abord, puis les autres, séparés par une virgule.
-          </p>
-        </div>
-        <div>
-          <label for="sermon-description" class={LABEL}>
-            Résumé pour les fidèles
-          </label>
-          <textarea
-            id="sermon-description"
-            rows={3}
-            class={FIELD}
-            placeholder="Points clés du message, exhortation principale…"
-            aria-describedby="sermon-description-help"
-            value={summary}
-            onInput={(event) => setSummary(event.currentTarget.value)}
-          />
-          <p id="sermon-description-help" class={HELP}>
-            3 à 5 phrases simples : l’idée principale, deux ou trois points clés, ce que vous
-            demandez aux fidèles.
-          </p>
-        </div>
-      </div>
-
-      <div class={SECTION}>
-        <h3 class="mb-3 font-semibold">
-          Image de couverture <span class="font-normal text-slate-500">(facultatif)</span>
-        </h3>
-        <div class="flex items-center gap-4">
-          <Artwork
-            kind="sermon"
-            frame
-            src={coverUrl.trim()}
-            portraitSrc={preacher?.avatarUrl ?? ""}
-            name={preacher?.name ?? ""}
-            className="h-24 w-24 shrink-0 overflow-hidden rounded-2xl"
-          />
-          <p id="sermon-cover-status" class="min-w-0 text-sm">
-            {coverUrl !== "" ? (
-              "Cette image sera la couverture."
-            ) : preacher?.avatarUrl ? (
-              <>
-                La photo de <strong>{preacher.name}</strong> sert de couverture : rien à envoyer.
-              </>
-            ) : (
-              <>
-                {preacher ? <strong>{preacher.name}</strong> : "Ce prédicateur"} n’a pas encore de
-                photo : ajoutez-la dans « Équipe », ou envoyez une image ci-dessous.
-              </>
-            )}
-          </p>
-        </div>
-        <button
-          id="sermon-cover-toggle"
-          type="button"
-          aria-expanded={coverOpen}
-          class="mt-3 text-sm font-semibold text-amber-700 underline dark:text-amber-400"
-          onClick={() => setCoverOpen(!coverOpen)}
-        >
-          Utiliser une autre image
-        </button>
-        {coverOpen && (
-          <div class="mt-3 space-y-3">
-            <input
-              id="sermon-cover-url"
-              type="url"
+          <div>
+            <label for="sermon-category" class={LABEL}>
+              Thème *
+            </label>
+            <select
+              id="sermon-category"
               class={FIELD}
-              placeholder="Adresse HTTPS de l’image"
-              aria-label="Adresse de l’image de couverture"
-              value={coverUrl}
-              onInput={(event) => setCoverUrl(event.currentTarget.value)}
-            />
-            <ImageUploadButton kind="sermon" disabled={busy} onReady={setCoverUrl} />
-            {coverUrl !== "" && (
-              <button
-                id="sermon-cover-reset"
-                type="button"
-                class="text-xs font-semibold text-slate-600 underline dark:text-slate-300"
-                onClick={() => setCoverUrl("")}
-              >
-                Revenir à la photo du prédicateur
-              </button>
-            )}
+              aria-describedby="sermon-category-help"
+              value={categoryId}
+              onChange={(event) => {
+                themeByHand.current = true;
+                setThemeHint("");
+                setCategoryId(event.currentTarget.value);
+              }}
+            >
+              {categories.map((item) => (
+                <option key={item.id} value={item.id}>
+                  {item.name}
+                </option>
+              ))}
+            </select>
+            <p id="sermon-category-help" class={HELP}>
+              De quoi parle surtout ce message ? Choisissez un seul thème ; dans le doute, gardez
+              celui qui est proposé.
+              {themeHint && (
+                <span
+                  id="sermon-theme-hint"
+                  class="block font-medium text-amber-700 dark:text-amber-400"
+                >
+                  {themeHint}
+                </span>
+              )}
+            </p>
           </div>
-        )}
-      </div>
+          <div class="grid gap-4 sm:grid-cols-2">
+            <div>
+              <label for="sermon-date" class={LABEL}>
+                Date du culte *
+              </label>
+              <input
+                id="sermon-date"
+                type="date"
+                class={FIELD}
+                aria-describedby="sermon-date-help"
+                value={date}
+                onInput={(event) => setDate(event.currentTarget.value)}
+              />
+              <p id="sermon-date-help" class={HELP}>
+                Le jour où le message a été prêché.
+              </p>
+            </div>
+            <div>
+              <label for="sermon-duration" class={LABEL}>
+                Durée (minutes) *
+              </label>
+              <input
+                id="sermon-duration"
+                type="number"
+                min={1}
+                max={1440}
+                class={FIELD}
+                placeholder="Détectée à l’envoi du fichier"
+                aria-describedby="sermon-duration-help"
+                value={minutes}
+                onInput={(event) => setMinutes(event.currentTarget.value)}
+              />
+              <p id="sermon-duration-help" class={HELP}>
+                Rien à faire : elle est lue dans le fichier.
+              </p>
+            </div>
+          </div>
+          {!seriesOpen && seriesId === "" ? (
+            <button
+              id="sermon-series-open"
+              type="button"
+              class="text-sm font-semibold text-amber-700 underline dark:text-amber-400"
+              onClick={() => setSeriesOpen(true)}
+            >
+              Cette prédication fait partie d’une série ?
+            </button>
+          ) : (
+            <div
+              id="sermon-series-box"
+              class="rounded-xl border border-slate-200 p-3 dark:border-slate-700"
+            >
+              <label for="sermon-series" class={LABEL}>
+                Série
+              </label>
+              <select
+                id="sermon-series"
+                class={FIELD}
+                aria-describedby="sermon-series-help"
+                value={seriesId}
+                onChange={(event) => onSeriesChange(event.currentTarget.value)}
+              >
+                <option value="">Aucune série</option>
+                {series.map((item) => (
+                  <option key={item.id} value={item.id}>
+                    {item.title}
+                  </option>
+                ))}
+              </select>
+              <p id="sermon-series-help" class={HELP}>
+                Seulement si ce message fait partie d’une suite (partie 1, 2, 3…). Le thème des
+                autres parties est proposé.
+              </p>
+              <button
+                id="sermon-series-close"
+                type="button"
+                class="mt-2 text-xs font-semibold text-slate-600 underline dark:text-slate-300"
+                onClick={closeSeries}
+              >
+                Finalement, pas de série
+              </button>
+            </div>
+          )}
+          <div>
+            <label for="sermon-passages" class={LABEL}>
+              Textes bibliques (séparés par une virgule)
+            </label>
+            <input
+              id="sermon-passages"
+              class={FIELD}
+              placeholder="Ex : Jean 3:16, Romains 8:31"
+              aria-describedby="sermon-passages-help"
+              value={passages}
+              onInput={(event) => setPassages(event.currentTarget.value)}
+            />
+            <p id="sermon-passages-help" class={HELP}>
+              Le texte principal d’abord, puis les autres, séparés par une virgule.
+            </p>
+          </div>
+          <div>
+            <label for="sermon-description" class={LABEL}>
+              Résumé pour les fidèles
+            </label>
+            <textarea
+              id="sermon-description"
+              rows={3}
+              class={FIELD}
+              placeholder="Points clés du message, exhortation principale…"
+              aria-describedby="sermon-description-help"
+              value={summary}
+              onInput={(event) => setSummary(event.currentTarget.value)}
+            />
+            <p id="sermon-description-help" class={HELP}>
+              3 à 5 phrases simples : l’idée principale, deux ou trois points clés, ce que vous
+              demandez aux fidèles.
+            </p>
+          </div>
+        </div>
 
-      <div class={SECTION}>
-        <label class="flex items-start gap-3">
-          <input
-            id="sermon-notify"
-            type="checkbox"
-            class="mt-1 h-4 w-4"
-            checked={notify}
-            onChange={(event) => setNotify(event.currentTarget.checked)}
-          />
-          <span>
-            <span class="block text-sm font-semibold">Prévenir les auditeurs par notification</span>
-            <span class="block text-xs text-slate-500 dark:text-slate-400">
-              À la publication, tous les téléphones qui ont activé les notifications reçoivent «
-              Nouvelle prédication ». Pour une prédication récente seulement (moins de 3 semaines) :
-              une ancienne archive n’envoie rien.
+        <div class={SECTION}>
+          <h3 class="mb-3 font-semibold">
+            Image de couverture <span class="font-normal text-slate-500">(facultatif)</span>
+          </h3>
+          <div class="flex items-center gap-4">
+            <Artwork
+              kind="sermon"
+              frame
+              src={coverUrl.trim()}
+              portraitSrc={preacher?.avatarUrl ?? ""}
+              name={preacher?.name ?? ""}
+              className="h-24 w-24 shrink-0 overflow-hidden rounded-2xl"
+            />
+            <p id="sermon-cover-status" class="min-w-0 text-sm">
+              {coverUrl !== "" ? (
+                "Cette image sera la couverture."
+              ) : preacher?.avatarUrl ? (
+                <>
+                  La photo de <strong>{preacher.name}</strong> sert de couverture : rien à envoyer.
+                </>
+              ) : (
+                <>
+                  {preacher ? <strong>{preacher.name}</strong> : "Ce prédicateur"} n’a pas encore de
+                  photo : ajoutez-la dans « Équipe », ou envoyez une image ci-dessous.
+                </>
+              )}
+            </p>
+          </div>
+          <button
+            id="sermon-cover-toggle"
+            type="button"
+            aria-expanded={coverOpen}
+            class="mt-3 text-sm font-semibold text-amber-700 underline dark:text-amber-400"
+            onClick={() => setCoverOpen(!coverOpen)}
+          >
+            Utiliser une autre image
+          </button>
+          {coverOpen && (
+            <div class="mt-3 space-y-3">
+              <input
+                id="sermon-cover-url"
+                type="url"
+                class={FIELD}
+                placeholder="Adresse HTTPS de l’image"
+                aria-label="Adresse de l’image de couverture"
+                value={coverUrl}
+                onInput={(event) => setCoverUrl(event.currentTarget.value)}
+              />
+              <ImageUploadButton kind="sermon" disabled={busy} onReady={setCoverUrl} />
+              {coverUrl !== "" && (
+                <button
+                  id="sermon-cover-reset"
+                  type="button"
+                  class="text-xs font-semibold text-slate-600 underline dark:text-slate-300"
+                  onClick={() => setCoverUrl("")}
+                >
+                  Revenir à la photo du prédicateur
+                </button>
+              )}
+            </div>
+          )}
+        </div>
+
+        <div class={SECTION}>
+          <label class="flex items-start gap-3">
+            <input
+              id="sermon-notify"
+              type="checkbox"
+              class="mt-1 h-4 w-4"
+              checked={notify}
+              onChange={(event) => setNotify(event.currentTarget.checked)}
+            />
+            <span>
+              <span class="block text-sm font-semibold">
+                Prévenir les auditeurs par notification
+              </span>
+              <span class="block text-xs text-slate-500 dark:text-slate-400">
+                À la publication, tous les téléphones qui ont activé les notifications reçoivent «
+                Nouvelle prédication ». Pour une prédication récente seulement (moins de 3 semaines)
+                : une ancienne archive n’envoie rien.
+              </span>
             </span>
-          </span>
-        </label>
-      </div>
+          </label>
+        </div>
+      </fieldset>
 
       <div class="flex flex-col gap-2 sm:flex-row sm:justify-end">
         {typed && (

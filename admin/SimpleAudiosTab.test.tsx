@@ -180,6 +180,16 @@ describe("the upload form kept across tabs", () => {
       });
     });
 
+  /** An upload started in a visit that is then left, still waiting for the backend. */
+  async function uploadLeftRunning(api: SimpleAudioApi, drafts: DraftStore) {
+    const first = await setup(api, vi.fn(), drafts);
+    await choose(first);
+    await act(async () => {
+      fireEvent.submit(first.$("form")!);
+    });
+    first.unmount();
+  }
+
   it("comes back with the title, the file and its length", async () => {
     const drafts = createDraftStore();
     const first = await setup(fakeApi(), vi.fn(), drafts);
@@ -197,12 +207,7 @@ describe("the upload form kept across tabs", () => {
     const drafts = createDraftStore();
     const upload = deferred<SimpleAudioAdminItem>();
     const api = fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) });
-    const first = await setup(api, vi.fn(), drafts);
-    await choose(first);
-    await act(async () => {
-      fireEvent.submit(first.$("form")!);
-    });
-    first.unmount();
+    await uploadLeftRunning(api, drafts);
 
     const second = await setup(api, vi.fn(), drafts);
     expect(second.$<HTMLButtonElement>("#simple-submit")?.disabled).toBe(true);
@@ -227,12 +232,7 @@ describe("the upload form kept across tabs", () => {
       uploadSimpleAudio: vi.fn(() => upload.promise),
       listSimpleAudios: vi.fn(async () => stored),
     });
-    const first = await setup(api, vi.fn(), drafts);
-    await choose(first);
-    await act(async () => {
-      fireEvent.submit(first.$("form")!);
-    });
-    first.unmount();
+    await uploadLeftRunning(api, drafts);
     const second = await setup(api, vi.fn(), drafts);
     expect(second.$('[data-simple-id="new"]')).toBeNull();
     stored = [item("c1"), item("new")];
@@ -240,5 +240,48 @@ describe("the upload form kept across tabs", () => {
     await act(async () => {});
     expect(second.$('[data-simple-id="c1"]')).not.toBeNull();
     expect(second.$('[data-simple-id="new"]')).not.toBeNull();
+  });
+
+  it("holds the type, the title, the file and the switch still while the upload runs", async () => {
+    const upload = deferred<SimpleAudioAdminItem>();
+    const view = await setup(fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) }));
+    await choose(view);
+    await act(async () => {
+      fireEvent.submit(view.$("form")!);
+    });
+    const form = view.$("form")!;
+    const held = [...form.querySelectorAll("input, button")].filter((c) => !c.matches(":disabled"));
+    expect(held).toEqual([]);
+    await act(async () => upload.resolve(item("new")));
+    expect(view.$<HTMLInputElement>("#simple-file")?.matches(":disabled")).toBe(false);
+  });
+
+  it.each([
+    [
+      "succeeds",
+      (upload: ReturnType<typeof deferred<SimpleAudioAdminItem>>) => upload.resolve(item("new")),
+    ],
+    [
+      "fails",
+      (upload: ReturnType<typeof deferred<SimpleAudioAdminItem>>) =>
+        upload.reject(new Error("Refusé.")),
+    ],
+  ])("writes nothing into the next drafts when an upload cleared away %s", async (_end, end) => {
+    const drafts = createDraftStore();
+    const upload = deferred<SimpleAudioAdminItem>();
+    const api = fakeApi({ uploadSimpleAudio: vi.fn(() => upload.promise) });
+    await uploadLeftRunning(api, drafts);
+    drafts.clear();
+
+    const second = await setup(api, vi.fn(), drafts);
+    await choose(second);
+    fireEvent.input(second.$("#simple-title")!, { target: { value: "Le suivant" } });
+    await act(async () => end(upload));
+    second.unmount();
+    const third = await setup(api, vi.fn(), drafts);
+    expect(third.$<HTMLInputElement>("#simple-title")?.value).toBe("Le suivant");
+    expect(third.$("#simple-file-card")).not.toBeNull();
+    expect(third.$("#simple-form-error")).toBeNull();
+    expect(third.$<HTMLButtonElement>("#simple-submit")?.disabled).toBe(false);
   });
 });

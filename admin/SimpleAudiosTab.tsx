@@ -150,7 +150,7 @@ export function SimpleAudiosTab({
   }
 
   const choose = (picked: File | undefined) => {
-    if (!picked) return;
+    if (!picked || uploading.current) return;
     setFormError("");
     const refused = simpleFileError(picked);
     if (refused) {
@@ -282,135 +282,138 @@ export function SimpleAudiosTab({
 
       <form aria-label="Ajouter un audio" class={`${SECTION} space-y-4`} onSubmit={submit}>
         <h3 class="font-semibold">Ajouter un audio</h3>
-        <fieldset>
-          <legend class="mb-1 text-sm font-semibold">Type</legend>
-          <div class="flex flex-wrap gap-3 text-sm">
-            {(["chant", "accueil"] as const).map((value) => (
-              <label key={value} class="flex items-center gap-1.5">
-                <input
-                  type="radio"
-                  name="simple-type"
-                  value={value}
-                  checked={type === value}
-                  onChange={() => setType(value)}
-                />
-                {SIMPLE_AUDIO_TYPE_LABELS[value]}
-              </label>
-            ))}
-          </div>
-        </fieldset>
-        {type === "accueil" ? (
-          <>
-            <fieldset id="simple-lang-group">
-              <legend class="mb-1 text-sm font-semibold">Langue du message</legend>
-              <div class="flex flex-wrap gap-3 text-sm">
-                {WELCOME_LANGUAGES.map((lang) => (
-                  <label key={lang} class="flex items-center gap-1.5">
-                    <input
-                      type="radio"
-                      name="simple-lang"
-                      value={lang}
-                      checked={language === lang}
-                      onChange={() => setLanguage(lang)}
-                    />
-                    {LANGUAGE_LABELS[lang]}
-                  </label>
-                ))}
-              </div>
-            </fieldset>
-            <p id="welcome-auto-title" class="text-sm">
-              Pas de titre à écrire : ce message s’appellera{" "}
-              <strong>{DEFAULT_WELCOME_TITLES[language]}</strong>.
-            </p>
-          </>
-        ) : (
-          <div>
-            <label for="simple-title" class="mb-1 block text-sm font-semibold">
-              Titre *
-            </label>
-            <input
-              id="simple-title"
-              class={FIELD}
-              required
-              minLength={2}
-              maxLength={120}
-              placeholder="ex : À Dieu soit la gloire"
-              aria-describedby="simple-title-help"
-              value={chantTitle}
-              onInput={(event) => setChantTitle(event.currentTarget.value)}
-            />
-            <p id="simple-title-help" class="mt-1 text-xs text-slate-500">
-              Le nom du fichier est proposé : corrigez-le si besoin.
-            </p>
-          </div>
-        )}
-        <div>
-          <p class="mb-1 text-sm font-semibold">Fichier MP3 *</p>
-          {file ? (
-            <div id="simple-file-card" class="rounded-xl bg-slate-100 p-3 dark:bg-slate-800">
-              <div class="flex items-start gap-2">
-                <div class="min-w-0 flex-1">
-                  <p class="truncate text-sm font-semibold">{file.name}</p>
-                  <p id="simple-file-facts" class="text-xs text-slate-500">
-                    {(file.size / 1_048_576).toFixed(1)} Mo · Durée :{" "}
-                    {seconds !== null ? formatClock(seconds) : "calcul en cours…"}
-                  </p>
-                </div>
-                <button
-                  type="button"
-                  aria-label="Retirer ce fichier"
-                  title="Retirer ce fichier"
-                  disabled={busy}
-                  onClick={removeFile}
-                  class="rounded-full p-1.5 hover:bg-slate-200 disabled:opacity-40 dark:hover:bg-slate-700"
-                >
-                  <X size={16} aria-hidden="true" />
-                </button>
-              </div>
-              {type === "accueil" && seconds !== null && (
-                <AudioWeightHint
-                  sizeBytes={file.size}
-                  durationSeconds={seconds}
-                  minSavedBytes={WELCOME_MIN_SAVING_BYTES}
-                />
-              )}
+        {/* What is being sent stays as it was sent until the upload ends. */}
+        <fieldset disabled={busy} class="min-w-0 space-y-4">
+          <fieldset>
+            <legend class="mb-1 text-sm font-semibold">Type</legend>
+            <div class="flex flex-wrap gap-3 text-sm">
+              {(["chant", "accueil"] as const).map((value) => (
+                <label key={value} class="flex items-center gap-1.5">
+                  <input
+                    type="radio"
+                    name="simple-type"
+                    value={value}
+                    checked={type === value}
+                    onChange={() => setType(value)}
+                  />
+                  {SIMPLE_AUDIO_TYPE_LABELS[value]}
+                </label>
+              ))}
             </div>
-          ) : (
-            <div class="relative flex flex-col items-center gap-2 rounded-2xl border-2 border-dashed border-slate-300 p-5 text-center text-sm dark:border-slate-700">
-              <Upload size={24} aria-hidden="true" class="text-amber-500" />
-              <p class="font-semibold">Touchez pour choisir un MP3</p>
-              <p class="text-xs text-slate-500">
-                MP3 uniquement, 200 Mo au plus, de 10 secondes à 24 heures
+          </fieldset>
+          {type === "accueil" ? (
+            <>
+              <fieldset id="simple-lang-group">
+                <legend class="mb-1 text-sm font-semibold">Langue du message</legend>
+                <div class="flex flex-wrap gap-3 text-sm">
+                  {WELCOME_LANGUAGES.map((lang) => (
+                    <label key={lang} class="flex items-center gap-1.5">
+                      <input
+                        type="radio"
+                        name="simple-lang"
+                        value={lang}
+                        checked={language === lang}
+                        onChange={() => setLanguage(lang)}
+                      />
+                      {LANGUAGE_LABELS[lang]}
+                    </label>
+                  ))}
+                </div>
+              </fieldset>
+              <p id="welcome-auto-title" class="text-sm">
+                Pas de titre à écrire : ce message s’appellera{" "}
+                <strong>{DEFAULT_WELCOME_TITLES[language]}</strong>.
               </p>
+            </>
+          ) : (
+            <div>
+              <label for="simple-title" class="mb-1 block text-sm font-semibold">
+                Titre *
+              </label>
               <input
-                id="simple-file"
-                type="file"
-                accept="audio/mpeg,.mp3"
-                aria-label="Choisir un fichier MP3"
-                class="absolute inset-0 h-full w-full cursor-pointer opacity-0"
-                onChange={(event) => {
-                  const input = event.currentTarget;
-                  const picked = input.files?.[0];
-                  input.value = "";
-                  choose(picked);
-                }}
+                id="simple-title"
+                class={FIELD}
+                required
+                minLength={2}
+                maxLength={120}
+                placeholder="ex : À Dieu soit la gloire"
+                aria-describedby="simple-title-help"
+                value={chantTitle}
+                onInput={(event) => setChantTitle(event.currentTarget.value)}
               />
+              <p id="simple-title-help" class="mt-1 text-xs text-slate-500">
+                Le nom du fichier est proposé : corrigez-le si besoin.
+              </p>
             </div>
           )}
-        </div>
-        <label class="flex items-start gap-2 text-sm">
-          <input
-            id="simple-publish-now"
-            type="checkbox"
-            class="mt-1"
-            checked={publishNow}
-            onChange={(event) => setPublishNow(event.currentTarget.checked)}
-          />
-          <span>
-            <strong>Publier tout de suite</strong> : visible dans l’application dès l’envoi.
-            Décoché, l’audio reste en brouillon.
-          </span>
-        </label>
+          <div>
+            <p class="mb-1 text-sm font-semibold">Fichier MP3 *</p>
+            {file ? (
+              <div id="simple-file-card" class="rounded-xl bg-slate-100 p-3 dark:bg-slate-800">
+                <div class="flex items-start gap-2">
+                  <div class="min-w-0 flex-1">
+                    <p class="truncate text-sm font-semibold">{file.name}</p>
+                    <p id="simple-file-facts" class="text-xs text-slate-500">
+                      {(file.size / 1_048_576).toFixed(1)} Mo · Durée :{" "}
+                      {seconds !== null ? formatClock(seconds) : "calcul en cours…"}
+                    </p>
+                  </div>
+                  <button
+                    type="button"
+                    aria-label="Retirer ce fichier"
+                    title="Retirer ce fichier"
+                    disabled={busy}
+                    onClick={removeFile}
+                    class="rounded-full p-1.5 hover:bg-slate-200 disabled:opacity-40 dark:hover:bg-slate-700"
+                  >
+                    <X size={16} aria-hidden="true" />
+                  </button>
+                </div>
+                {type === "accueil" && seconds !== null && (
+                  <AudioWeightHint
+                    sizeBytes={file.size}
+                    durationSeconds={seconds}
+                    minSavedBytes={WELCOME_MIN_SAVING_BYTES}
+                  />
+                )}
+              </div>
+            ) : (
+              <div class="relative flex flex-col items-center gap-2 rounded-2xl border-2 border-dashed border-slate-300 p-5 text-center text-sm dark:border-slate-700">
+                <Upload size={24} aria-hidden="true" class="text-amber-500" />
+                <p class="font-semibold">Touchez pour choisir un MP3</p>
+                <p class="text-xs text-slate-500">
+                  MP3 uniquement, 200 Mo au plus, de 10 secondes à 24 heures
+                </p>
+                <input
+                  id="simple-file"
+                  type="file"
+                  accept="audio/mpeg,.mp3"
+                  aria-label="Choisir un fichier MP3"
+                  class="absolute inset-0 h-full w-full cursor-pointer opacity-0"
+                  onChange={(event) => {
+                    const input = event.currentTarget;
+                    const picked = input.files?.[0];
+                    input.value = "";
+                    choose(picked);
+                  }}
+                />
+              </div>
+            )}
+          </div>
+          <label class="flex items-start gap-2 text-sm">
+            <input
+              id="simple-publish-now"
+              type="checkbox"
+              class="mt-1"
+              checked={publishNow}
+              onChange={(event) => setPublishNow(event.currentTarget.checked)}
+            />
+            <span>
+              <strong>Publier tout de suite</strong> : visible dans l’application dès l’envoi.
+              Décoché, l’audio reste en brouillon.
+            </span>
+          </label>
+        </fieldset>
         {note && (
           <p
             id="welcome-replace-note"

@@ -133,9 +133,11 @@ function uploader({
   const decode = vi.fn(async (): Promise<DecodedImage> => ({ ...bitmap, close }));
   const drawn = surface(surfaceResults);
   const createSurface = vi.fn(() => drawn.value);
+  const askSignInAgain = vi.fn();
   const api = createImageUploader({
     fetchImpl,
     getToken: token,
+    askSignInAgain,
     getConfig: () => ({ base: "https://api.test/", key: "cle" }),
     decode,
     createSurface,
@@ -143,7 +145,7 @@ function uploader({
     callTimeoutMs: 50,
     putTimeoutMs: 50,
   });
-  return { api, fetchImpl, close, createSurface, drawn };
+  return { api, fetchImpl, close, createSurface, drawn, askSignInAgain };
 }
 
 const ok = (body: Record<string, unknown>) => new Response(JSON.stringify({ ok: true, ...body }));
@@ -230,19 +232,42 @@ describe("uploadCoverImage", () => {
       IMAGE_MESSAGES.verifyFailed,
     ],
   ])("fails on %s", async (_name, replies, message) => {
-    const { api } = uploader({ replies: replies as (Response | Error)[] });
-    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toThrow(message);
+    const { api, askSignInAgain } = uploader({ replies: replies as (Response | Error)[] });
+    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toMatchObject({
+      message,
+      sessionEnded: false,
+    });
+    expect(askSignInAgain).not.toHaveBeenCalled();
   });
 
   it("fails when the session ends between the authorisation and the verification", async () => {
     let reads = 0;
-    const { api, fetchImpl } = uploader({
+    const { api, fetchImpl, askSignInAgain } = uploader({
       replies: [grant(), new Response(null)],
       token: () => (++reads === 1 ? "jeton" : null),
     });
-    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toThrow(IMAGE_MESSAGES.noToken);
+    await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toMatchObject({
+      message: IMAGE_MESSAGES.noToken,
+      sessionEnded: true,
+    });
     expect(fetchImpl).toHaveBeenCalledTimes(2);
+    expect(askSignInAgain).toHaveBeenCalledWith();
   });
+
+  it.each(["authentication_required", "invalid_session"])(
+    "asks for a new sign-in when the function refuses the token with %s",
+    async (code) => {
+      const { api, askSignInAgain } = uploader({
+        replies: [new Response(JSON.stringify({ ok: false, error: code }), { status: 401 })],
+        token: () => "jeton",
+      });
+      await expect(api.uploadCoverImage(photo(), "sermon")).rejects.toMatchObject({
+        message: "Session expirée. Reconnectez-vous.",
+        sessionEnded: true,
+      });
+      expect(askSignInAgain).toHaveBeenCalledWith("jeton");
+    },
+  );
 
   it("gives up on a function that does not answer in time", async () => {
     const fetchImpl = vi.fn<typeof fetch>(

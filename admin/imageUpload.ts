@@ -3,7 +3,7 @@
  * under 512 KiB, then uploaded through `mvrl-cover-admin` (authorisation, PUT to the signed URL,
  * verification of size and digest) which answers the stored image's HTTPS address.
  */
-import { getAdminToken } from "../core/adminSession";
+import { askSignInAgain as platformAskSignInAgain, getAdminToken } from "../core/adminSession";
 import { getBackendConfig, type BackendConfig } from "../core/backendConfig";
 import { lookupMessage } from "../core/lookup";
 import { isPlainObject } from "../core/normalize";
@@ -58,9 +58,13 @@ export const storageRefused = (status: number) => `Transfert de l’image refus�
 const refused = (codeOrStatus: string | number) => `Image refusée (${codeOrStatus}).`;
 
 export class ImageUploadError extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
+  /** The staff session was found over: the same image can go again once signed in. */
+  readonly sessionEnded: boolean;
+
+  constructor(message: string, options?: { cause?: unknown; sessionEnded?: boolean }) {
     super(message, options);
     this.name = "ImageUploadError";
+    this.sessionEnded = options?.sessionEnded ?? false;
   }
 }
 
@@ -214,6 +218,8 @@ export async function encodeWithinLimit(surface: DrawingSurface): Promise<Blob> 
 export interface ImageUploadOptions {
   fetchImpl?: typeof fetch;
   getToken?: () => string | null;
+  /** Told when the session is found over, so the console asks for a new sign-in. */
+  askSignInAgain?: (refusedToken?: string) => void;
   getConfig?: () => BackendConfig;
   decode?: (file: Blob) => Promise<DecodedImage>;
   createSurface?: (width: number, height: number) => DrawingSurface;
@@ -229,6 +235,7 @@ const nonEmpty = (value: unknown): value is string => typeof value === "string" 
 export function createImageUploader(options: ImageUploadOptions = {}) {
   const fetchImpl = options.fetchImpl ?? ((input, init) => fetch(input, init));
   const getToken = options.getToken ?? getAdminToken;
+  const askSignInAgain = options.askSignInAgain ?? platformAskSignInAgain;
   const getConfig = options.getConfig ?? getBackendConfig;
   const decode = options.decode ?? platformDecode;
   const createSurface = options.createSurface ?? platformSurface;
@@ -238,7 +245,10 @@ export function createImageUploader(options: ImageUploadOptions = {}) {
 
   function getCoverCredentials(): { base: string; key: string; token: string } {
     const token = getToken();
-    if (token === null) throw new ImageUploadError(IMAGE_MESSAGES.noToken);
+    if (token === null) {
+      askSignInAgain();
+      throw new ImageUploadError(IMAGE_MESSAGES.noToken, { sessionEnded: true });
+    }
     const { base, key } = getConfig();
     return { base: base.replace(/\/+$/, ""), key, token };
   }
@@ -288,10 +298,13 @@ export function createImageUploader(options: ImageUploadOptions = {}) {
     const reply = isPlainObject(body) ? body : {};
     if (response.ok && reply.ok === true) return reply;
     const code = nonEmpty(reply.error) ? reply.error : null;
+    const sessionEnded = code === "authentication_required" || code === "invalid_session";
+    if (sessionEnded) askSignInAgain(token);
     throw new ImageUploadError(
       code === null
         ? refused(response.status)
         : lookupMessage(COVER_ERROR_MESSAGES, code, refused(code)),
+      { sessionEnded },
     );
   }
 

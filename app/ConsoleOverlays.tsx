@@ -16,18 +16,22 @@ export interface ConsoleOverlaysProps {
   series: Series[];
 }
 
-/** The staff sign-in dialog and the console, each a module of its own loaded on first use. */
+/**
+ * The staff sign-in dialog and the console, each a module of its own loaded on first use. The
+ * dialog comes last, so that a sign-in asked for by the console opens over it.
+ */
 export function ConsoleOverlays({ bridge, authOpen, consoleOpen, ...data }: ConsoleOverlaysProps) {
   return (
     <>
+      {consoleOpen && <AdminView {...data} {...bridge.callbacks} />}
       {authOpen && (
         <AdminAuthModal
           churchInfo={data.churchInfo}
+          overConsole={consoleOpen}
           onSuccess={bridge.auth.onSuccess}
           onClose={bridge.auth.onClose}
         />
       )}
-      {consoleOpen && <AdminView {...data} {...bridge.callbacks} />}
     </>
   );
 }

@@ -1,5 +1,7 @@
-import { render } from "@testing-library/preact";
+import { fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
+import { consoleDrafts } from "../core/consoleDrafts";
+import type * as MemberAccountModule from "../core/memberAccount";
 import type { MemberAccountCallbacks } from "../core/memberAccount";
 import { profileFromSession } from "../core/memberAccount";
 import { visitorProfile } from "../core/localStore";
@@ -13,7 +15,24 @@ const PROFILE = {
   isLoggedIn: true,
 };
 
-function setup(profile: typeof PROFILE | null) {
+// The account dialog talks to the member services itself: these stand in for them.
+vi.mock("../core/memberAccount", async (importOriginal) => {
+  const real = await importOriginal<typeof MemberAccountModule>();
+  return {
+    ...real,
+    memberAccount: {
+      getStatus: () => "idle",
+      lastSyncAt: () => null,
+      previousMemberChanges: () => 0,
+      subscribeStatus: () => () => {},
+      syncNow: async () => null,
+      logout: async () => ({ done: true, unsynced: 0 }),
+      deleteAccount: async () => {},
+    },
+  };
+});
+
+function setup(profile: typeof PROFILE | null, open = false) {
   let callbacks: MemberAccountCallbacks | null = null;
   const memberAccount = {
     restore: vi.fn(() => ({ profile, legacyLoginDropped: false })),
@@ -27,7 +46,7 @@ function setup(profile: typeof PROFILE | null) {
     resetToVisitor: vi.fn(() => visitorProfile()),
   };
   const personal = {
-    userProfile: visitorProfile(),
+    userProfile: profile ?? visitorProfile(),
     setUserProfile: vi.fn(),
     setFavorites: vi.fn(),
     setProgressMap: vi.fn(),
@@ -36,7 +55,7 @@ function setup(profile: typeof PROFILE | null) {
   const showToast = vi.fn();
   const view = render(
     <MemberAccounts
-      open={false}
+      open={open}
       onClose={() => {}}
       store={store}
       personal={personal}
@@ -75,4 +94,23 @@ describe("MemberAccounts", () => {
     expect(t.personal.setUserProfile).toHaveBeenLastCalledWith(visitorProfile());
     expect(t.showToast).toHaveBeenCalledWith(SESSION_LOST_TOAST, "info");
   });
+
+  it.each([
+    ["a sign-out", "#btn-logout", []],
+    [
+      "an account deletion",
+      "#btn-delete-account-confirm",
+      ["#btn-delete-account", "#auth-delete-confirm"],
+    ],
+  ])(
+    "empties the console's drafts, the chosen file included, after %s",
+    async (_what, last, before) => {
+      consoleDrafts.set("sermon.file", new File([], "culte.mp3"));
+      const { container } = setup(PROFILE, true);
+      await waitFor(() => expect(container.querySelector("#btn-logout")).not.toBeNull());
+      for (const step of before) fireEvent.click(container.querySelector(step)!);
+      fireEvent.click(container.querySelector(last)!);
+      await waitFor(() => expect(consoleDrafts.has("sermon.file")).toBe(false));
+    },
+  );
 });

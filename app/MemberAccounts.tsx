@@ -1,5 +1,6 @@
 import { LazyFallback, lazyNamed } from "./lazyNamed";
 import { useCallback, useEffect, useRef } from "preact/hooks";
+import { consoleDrafts } from "../core/consoleDrafts";
 import { memberAccounts as platformModule } from "../core/memberAccount";
 import type { MemberSession } from "../core/types";
 import type { PersonalData, PersonalStore } from "./hooks/usePersonalData";
@@ -78,6 +79,8 @@ export function MemberAccounts({
   }, [memberAccount, startSync]);
 
   const toVisitor = (text: string, type: "info" | "success") => {
+    // The next person on the device finds no staff draft either, nor a chosen file.
+    consoleDrafts.clear();
     personal.setUserProfile?.(store.resetToVisitor());
     reread();
     showToast(text, type);

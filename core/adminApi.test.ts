@@ -79,16 +79,18 @@ function setup({
   FakeXhr.instances = [];
   FakeXhr.onSend = (xhr) => xhr.finish(200);
   const { fetchImpl, calls } = backend(replies);
+  const askSignInAgain = vi.fn();
   const api = createAdminApi({
     fetchImpl: fetchImpl as unknown as typeof fetch,
     XMLHttpRequestImpl: FakeXhr,
     session: {
       getAdminToken: () => token,
       getAdminTokenTimeLeftMs: () => (token === null ? 0 : timeLeftMs),
+      askSignInAgain,
     },
     getConfig: () => ({ base: BASE, key: KEY }),
   });
-  return { api, fetchImpl, calls };
+  return { api, fetchImpl, calls, askSignInAgain };
 }
 
 function mp3(name = "sermon.mp3", type = "audio/mpeg", size = 4096): File {
@@ -258,11 +260,14 @@ describe("callAdminFunction", () => {
       "invalid_session",
     ],
   ])("refuses %s", async (_label, status, body, message, code) => {
-    const { api } = setup({ replies: { stats: { status, body } } });
+    const { api, askSignInAgain } = setup({ replies: { stats: { status, body } } });
     const error = await failure(api.callAudioAdmin("stats", {}));
     expect(error.message).toBe(message);
     expect(error.code).toBe(code);
     expect(error.status).toBe(status);
+    // Only an ended session asks for a new sign-in, naming the token that was refused.
+    if (code === "invalid_session") expect(askSignInAgain).toHaveBeenCalledWith(TOKEN);
+    else expect(askSignInAgain).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -395,10 +400,11 @@ describe("uploadSermonAudio", () => {
     ],
     ["no time left", 0, "Session administrateur expirée. Reconnectez-vous."],
   ])("refuses a session with %s before init", async (_label, timeLeftMs, message) => {
-    const { api, fetchImpl } = setup({ timeLeftMs });
+    const { api, fetchImpl, askSignInAgain } = setup({ timeLeftMs });
     const error = await failure(api.uploadSermonAudio(sermon(), mp3()));
     expect(error.message).toBe(message);
     expect(fetchImpl).not.toHaveBeenCalled();
+    expect(askSignInAgain).toHaveBeenCalledWith();
   });
 
   it("runs init, PUT and commit in order, with 100 only after the commit", async () => {

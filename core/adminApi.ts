@@ -131,7 +131,7 @@ export interface AdminApiOptions {
   fetchImpl?: typeof fetch;
   XMLHttpRequestImpl?: new () => UploadRequest;
   /** Reads the staff token, and the time left on it, with the session's own clock. */
-  session?: Pick<AdminSession, "getAdminToken" | "getAdminTokenTimeLeftMs">;
+  session?: Pick<AdminSession, "getAdminToken" | "getAdminTokenTimeLeftMs" | "askSignInAgain">;
   getConfig?: () => BackendConfig;
 }
 
@@ -250,6 +250,7 @@ export function createAdminApi(options: AdminApiOptions = {}) {
   ): Promise<AdminReply> {
     const token = session.getAdminToken();
     if (token === null) {
+      session.askSignInAgain();
       throw new AdminError("session_expired", ADMIN_API_MESSAGES.sessionExpired);
     }
     const { base, key } = getConfig();
@@ -267,6 +268,7 @@ export function createAdminApi(options: AdminApiOptions = {}) {
     const body = await readReplyObject(response, signal);
     if (response.ok && body.ok === true) return body;
     const code = nonEmptyText(body.error) ?? "server_unavailable";
+    if (code === "invalid_session") session.askSignInAgain(token);
     const message = lookupMessage(ADMIN_ERROR_MESSAGES, code, refusedMessage(response.status));
     throw new AdminError(code, message, response.status);
   }
@@ -331,9 +333,11 @@ export function createAdminApi(options: AdminApiOptions = {}) {
     // A token that may expire during the transfer would leave the MP3 uncommitted in storage.
     const timeLeftMs = session.getAdminTokenTimeLeftMs();
     if (timeLeftMs <= 0) {
+      session.askSignInAgain();
       throw new AdminError("session_expired", ADMIN_API_MESSAGES.sessionExpired);
     }
     if (timeLeftMs < AUDIO_UPLOAD_TIMEOUT_MS) {
+      session.askSignInAgain();
       throw new AdminError("session_too_short", ADMIN_API_MESSAGES.sessionTooShort);
     }
 

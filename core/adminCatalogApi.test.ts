@@ -11,16 +11,17 @@ function setup(reply: { status?: number; body?: unknown } = {}, token: string | 
         { status: reply.status ?? 200 },
       ),
   );
+  const askSignInAgain = vi.fn();
   const api = createAdminCatalogApi({
     fetchImpl,
-    session: { getAdminToken: () => token },
+    session: { getAdminToken: () => token, askSignInAgain },
     getConfig: () => ({ base: "https://api.test", key: "cle-publique" }),
   });
   const sent = () => {
     const [url, init] = fetchImpl.mock.calls[0];
     return { url, init: init!, body: JSON.parse(init!.body as string) };
   };
-  return { api, fetchImpl, sent };
+  return { api, fetchImpl, sent, askSignInAgain };
 }
 
 const preacher = { id: ID, name: "Jean", role: "Pasteur", bio: "Bio", avatarUrl: "" };
@@ -88,10 +89,20 @@ describe("adminCatalogApi", () => {
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 
-  it("sends nothing without a staff token", async () => {
-    const { api, fetchImpl } = setup({}, null);
+  it("sends nothing without a staff token, and asks for a new sign-in", async () => {
+    const { api, fetchImpl, askSignInAgain } = setup({}, null);
     await expect(api.deletePreacher(ID)).rejects.toThrow("Session expirée. Reconnectez-vous.");
     expect(fetchImpl).not.toHaveBeenCalled();
+    expect(askSignInAgain).toHaveBeenCalledWith();
+  });
+
+  it("asks for a new sign-in when the backend refuses the token", async () => {
+    const { api, askSignInAgain } = setup({
+      status: 401,
+      body: { ok: false, error: "invalid_session" },
+    });
+    await expect(api.deletePreacher(ID)).rejects.toThrow("Session expirée. Reconnectez-vous.");
+    expect(askSignInAgain).toHaveBeenCalledWith("jeton");
   });
 
   it.each([

@@ -31,7 +31,7 @@ const unconfirmedMessage = (status: number) =>
 
 export interface AdminCatalogApiOptions {
   fetchImpl?: typeof fetch;
-  session?: Pick<AdminSession, "getAdminToken">;
+  session?: Pick<AdminSession, "getAdminToken" | "askSignInAgain">;
   getConfig?: () => BackendConfig;
 }
 
@@ -74,6 +74,7 @@ export function createAdminCatalogApi(options: AdminCatalogApiOptions = {}) {
   ): Promise<void> {
     const token = session.getAdminToken();
     if (token === null) {
+      session.askSignInAgain();
       throw new AdminError("invalid_session", ADMIN_CATALOG_ERROR_MESSAGES.invalid_session);
     }
     const body: Record<string, unknown> = { entity, action };
@@ -99,6 +100,7 @@ export function createAdminCatalogApi(options: AdminCatalogApiOptions = {}) {
     const fields = isPlainObject(reply) ? reply : {};
     if (response.ok && fields.ok === true) return;
     const code = typeof fields.error === "string" ? fields.error : "";
+    if (code === "invalid_session") session.askSignInAgain(token);
     throw new AdminError(
       code || "write_unconfirmed",
       lookupMessage(ADMIN_CATALOG_ERROR_MESSAGES, code, unconfirmedMessage(response.status)),

@@ -184,3 +184,30 @@ describe("token expiry", () => {
     expect(session.getAdminTokenTimeLeftMs()).toBe(0);
   });
 });
+
+describe("a staff call that finds the session over", () => {
+  it("drops the refused token and asks for a new sign-in, telling each change", async () => {
+    const { session } = setup();
+    const events: string[] = [];
+    const stop = session.onAdminSessionChange((event) => events.push(event));
+    await session.signInAdmin("a@b.bj", "pw");
+    session.askSignInAgain("tok-123");
+    expect(session.getAdminToken()).toBeNull();
+    expect(events).toEqual(["changed", "changed", "sign-in"]);
+    stop();
+    session.askSignInAgain();
+    expect(events).toHaveLength(3);
+  });
+
+  it("keeps a newer token when an older call's refusal arrives late", async () => {
+    let n = 0;
+    const { session } = setup({ token: () => json(tokenReply({ access_token: `tok-${++n}` })) });
+    await session.signInAdmin("a@b.bj", "pw");
+    await session.signInAdmin("a@b.bj", "pw");
+    session.askSignInAgain("tok-1");
+    expect(session.getAdminToken()).toBe("tok-2");
+    // Too short for an upload: the token stays for every other call.
+    session.askSignInAgain();
+    expect(session.getAdminToken()).toBe("tok-2");
+  });
+});

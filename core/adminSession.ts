@@ -1,6 +1,8 @@
 /**
  * The staff session: an access token and its expiry, held in memory only, so a reload always
  * signs staff out. No timer watches the expiry; an expired token is simply no longer handed out.
+ * Staff calls that find the session over say so here, so the open console can ask for a new
+ * sign-in in place instead of losing what staff typed.
  */
 import { getBackendConfig, type BackendConfig } from "./backendConfig";
 import { isPlainObject } from "./normalize";
@@ -40,7 +42,17 @@ export interface AdminSession {
   clearAdminToken(): void;
   /** Milliseconds the current token is still handed out; 0 without a valid token. */
   getAdminTokenTimeLeftMs(): number;
+  /**
+   * A staff call found the session ended, or too short for it: listeners are asked for a new
+   * sign-in. The token the backend refused is dropped, unless a newer sign-in replaced it.
+   */
+  askSignInAgain(refusedToken?: string): void;
+  /** Told when a session starts or ends, and when a staff call asks for a new sign-in. */
+  onAdminSessionChange(listener: (event: AdminSessionEvent) => void): () => void;
 }
+
+/** "changed": signed in, cleared or refused; "sign-in": a staff call needs a new sign-in. */
+export type AdminSessionEvent = "changed" | "sign-in";
 
 /** The token is handed out until this long before the expiry the auth service announced. */
 export const ADMIN_TOKEN_EXPIRY_MARGIN_S = 60;
@@ -70,10 +82,26 @@ export function createAdminSession(options: AdminSessionOptions = {}): AdminSess
 
   let adminAccessToken: string | null = null;
   let adminTokenExpiresAt = 0;
+  const listeners = new Set<(event: AdminSessionEvent) => void>();
+  const tell = (event: AdminSessionEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
 
   function clearAdminToken(): void {
+    const had = adminAccessToken !== null;
     adminAccessToken = null;
     adminTokenExpiresAt = 0;
+    if (had) tell("changed");
+  }
+
+  function askSignInAgain(refusedToken?: string): void {
+    if (refusedToken !== undefined && refusedToken === adminAccessToken) clearAdminToken();
+    tell("sign-in");
+  }
+
+  function onAdminSessionChange(listener: (event: AdminSessionEvent) => void): () => void {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
   }
 
   function getAdminToken(): string | null {
@@ -147,10 +175,18 @@ export function createAdminSession(options: AdminSessionOptions = {}): AdminSess
 
     adminAccessToken = accessToken;
     adminTokenExpiresAt = now() + lifetimeMs;
+    tell("changed");
     return { id: userId, email: nonEmptyText(isPlainObject(user) && user.email) || trimmedEmail };
   }
 
-  return { signInAdmin, getAdminToken, clearAdminToken, getAdminTokenTimeLeftMs };
+  return {
+    signInAdmin,
+    getAdminToken,
+    clearAdminToken,
+    getAdminTokenTimeLeftMs,
+    askSignInAgain,
+    onAdminSessionChange,
+  };
 }
 
 /** The app's one staff session. */
@@ -161,3 +197,5 @@ export const signInAdmin = (email: string, password: string): Promise<AdminSignI
 export const getAdminToken = (): string | null => adminSession.getAdminToken();
 export const clearAdminToken = (): void => adminSession.clearAdminToken();
 export const getAdminTokenTimeLeftMs = (): number => adminSession.getAdminTokenTimeLeftMs();
+export const askSignInAgain = (refusedToken?: string): void =>
+  adminSession.askSignInAgain(refusedToken);

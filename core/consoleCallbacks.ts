@@ -27,5 +27,7 @@ export interface ConsoleCallbacks {
   onUpdateChurchInfo: (info: ChurchInfo) => void;
   onShowToast: (text: string, type?: ToastType) => void;
   onAdminLogout: () => void;
+  /** Opens the staff sign-in over the console, which keeps everything staff typed. */
+  onSignInAgain: () => void;
   onClose: () => void;
 }

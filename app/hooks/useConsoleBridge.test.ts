@@ -157,6 +157,19 @@ describe("opening and closing the console", () => {
     expect(shown()).toEqual(["public"]);
   });
 
+  it("asks for a new sign-in over the open console only, and the sign-in keeps it open", async () => {
+    const { result, options, shown } = setup();
+    act(() => result.current.callbacks.onSignInAgain());
+    expect(options.setAdminAuthOpen).not.toHaveBeenCalled();
+    await act(async () => result.current.openAdminConsole());
+    act(() => result.current.callbacks.onSignInAgain());
+    expect(options.setAdminAuthOpen).toHaveBeenLastCalledWith(true);
+    await act(async () => result.current.auth.onSuccess());
+    expect(options.setAdminAuthOpen).toHaveBeenLastCalledWith(false);
+    expect(options.setConsoleOpen).not.toHaveBeenCalledWith(false);
+    await vi.waitFor(() => expect(shown()).toEqual(["draft"]));
+  });
+
   it("toasts the sign-in at once and a failed reload on its own", async () => {
     const { result, services, toasts } = setup();
     vi.mocked(services.loadCatalogPage).mockRejectedValueOnce(new Error("réseau"));

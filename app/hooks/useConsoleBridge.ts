@@ -182,6 +182,11 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
 
   const onAuthClose = useCallback(() => latest.current.setAdminAuthOpen(false), []);
 
+  // Over the open console: signing in again opens the same console, its drafts untouched.
+  const onSignInAgain = useCallback(() => {
+    if (consoleShown.current) latest.current.setAdminAuthOpen(true);
+  }, []);
+
   /** The console is gone: public sermons only, the device's cache when the network fails. */
   const closeConsole = useCallback(() => {
     const { services, catalog, setConsoleOpen } = latest.current;
@@ -242,9 +247,10 @@ export function useConsoleBridge(options: ConsoleBridgeOptions): ConsoleBridge {
       },
       onShowToast: (text, type) => latest.current.showToast(text, type),
       onAdminLogout,
+      onSignInAgain,
       onClose: closeConsole,
     };
-  }, [closeConsole, loadWrites, onAdminLogout]);
+  }, [closeConsole, loadWrites, onAdminLogout, onSignInAgain]);
 
   const auth = useMemo(
     () => ({ onSuccess: onAuthSuccess, onClose: onAuthClose }),
