@@ -4,7 +4,7 @@ import type { Schedule } from "../core/types";
 import type { DbPort } from "../supabase/functions/_shared/ports";
 import type { PushSender } from "../supabase/functions/_shared/push";
 import { startLocalReminders } from "./reminders";
-import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
+import { makeTestBackend, READY_TIMEOUT_MS } from "./testing";
 
 const t = makeTestBackend();
 const MIN = 60_000;
@@ -35,16 +35,7 @@ async function moveTo(ms: number) {
 async function call(fn: string, body: unknown) {
   const session = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
   const token = ((await session.json()) as { access_token: string }).access_token;
-  const response = await t.backend.fetch(`${API}/functions/v1/${fn}`, {
-    method: "POST",
-    headers: {
-      apikey: t.key,
-      Authorization: `Bearer ${token}`,
-      "Content-Type": "application/json",
-    },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Loose;
+  return (await (await t.callFunction(fn, token, body)).json()) as Loose;
 }
 
 /** A service starting at `startMs`, written as the console writes one, in church time. */
