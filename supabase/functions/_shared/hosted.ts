@@ -80,7 +80,6 @@ function createPorts(): FunctionPorts | null {
     pushPaused: () => setting("MVRL_PUSH_PAUSED") === "1",
     imageStorage,
     publicImagesBase: imagesBase.startsWith("https://") ? imagesBase : null,
-    reminderSecret: setting("MVRL_REMINDERS_SECRET") || null,
     db: createDb(dbUrl),
     clock,
     tokens: createJwtVerifier({ keys, issuer, clock, log: (line) => console.warn(line) }),
