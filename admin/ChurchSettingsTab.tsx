@@ -34,7 +34,7 @@ import {
   detectReminderKind,
   REMINDER_KIND_LABELS,
   REMINDER_KINDS,
-} from "./reminderWording";
+} from "../core/reminderWording";
 import { errorText } from "../core/errorText";
 import { FIELD, LABEL } from "./formStyles";
 

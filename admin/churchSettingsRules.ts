@@ -7,7 +7,7 @@ import {
 } from "../core/churchLinks";
 import type { ChurchInfo, Schedule, ScheduleKind } from "../core/types";
 import { WEEKDAY_NAMES } from "../core/weekdays";
-import { isReminderKind, parseStartMinutes } from "./reminderWording";
+import { isReminderKind, parseStartMinutes } from "../core/reminderWording";
 import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextIn } from "../core/textRules";
 
 export const SCHEDULE_DAYS = WEEKDAY_NAMES;

@@ -2,10 +2,10 @@
  * The church record: its built-in defaults, the one normaliser every record read goes
  * through, and the preacher roles that write bylines such as "par le Pasteur …".
  */
-import { normalizeChurchLink, validateWhatsAppNumber } from "./churchLinks";
-import { isPlainObject } from "./normalize";
-import { hasForbiddenCharacter } from "./textRules";
-import type { ChurchInfo, PreacherRole, Schedule } from "./types";
+import { normalizeChurchLink, validateWhatsAppNumber } from "./churchLinks.ts";
+import { isPlainObject } from "./normalize.ts";
+import { hasForbiddenCharacter } from "./textRules.ts";
+import type { ChurchInfo, PreacherRole, Schedule } from "./types.ts";
 
 export const MAX_ROLES = 20;
 export const MAX_ROLE_LABEL_LENGTH = 40;

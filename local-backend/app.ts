@@ -35,6 +35,7 @@ import { DEFAULT_MEDIA_DIR, loadDemoMedia, type DemoMedia, type DemoMediaName } 
 import { listenSummary, mountRest, pushTokenList } from "./rest";
 import { buildSeed, demoImageStems, type SeedOptions } from "./seed";
 import { createPushStandIn, type PushStandIn } from "./pushStandIn";
+import { REMINDER_PERIOD_MS, startLocalReminders, type LocalReminders } from "./reminders";
 import { resolveSettings, type BackendSettings } from "./settings";
 import {
   BUCKET_CORS_PREFLIGHT,
@@ -199,7 +200,12 @@ function apiKeyGuard(ctx: BackendContext) {
   };
 }
 
-function mountControl(app: Hono, ctx: BackendContext, push: PushStandIn): void {
+function mountControl(
+  app: Hono,
+  ctx: BackendContext,
+  push: PushStandIn,
+  reminders: LocalReminders,
+): void {
   const bad = (message: string) => json({ ok: false, error: message }, 400);
   app.post("/__control/reset", async () => {
     await ctx.reset();
@@ -245,6 +251,7 @@ function mountControl(app: Hono, ctx: BackendContext, push: PushStandIn): void {
     return json({ ok: true });
   });
   app.get("/__control/mail", () => json(ctx.mail.list()));
+  app.post("/__control/reminders", async () => json(await reminders.run()));
 }
 
 /** A refusal in the usual error form of the route: PostgREST's, the functions' or the auth service's. */
@@ -293,6 +300,7 @@ function buildApp(
   ports: FunctionPorts,
   area: "api" | "storage" | "both",
   push: PushStandIn,
+  reminders: LocalReminders,
 ): Hono {
   const app = new Hono();
   app.notFound(() => json({ message: "Introuvable" }, 404));
@@ -322,7 +330,7 @@ function buildApp(
       signIns: ctx.signIns,
     });
     mountFunctions(app, ports, ctx.space);
-    if (ctx.testMode) mountControl(app, ctx, push);
+    if (ctx.testMode) mountControl(app, ctx, push, reminders);
   }
   if (area !== "api") {
     mountDemoImages(app, () => ctx.demoRasters);
@@ -351,6 +359,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
   let storageApp: Hono | null = null;
   let singleApp: Hono | null = null;
   let lock: FolderLock | null = null;
+  let reminders: LocalReminders | null = null;
 
   const ready = (async () => {
     const mediaDir = options.mediaDir ?? DEFAULT_MEDIA_DIR;
@@ -434,10 +443,17 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       // One local bucket holds both; only its `images/` keys are served without a signature.
       imageStorage: bucketStore,
     };
+    // Tests run the reminders when they choose, on the clock they set.
+    const sender = startLocalReminders(
+      ports,
+      push.sender,
+      options.testMode ? null : REMINDER_PERIOD_MS,
+    );
+    reminders = sender;
     ctx = context;
-    apiApp = buildApp(context, ports, "api", push);
-    storageApp = buildApp(context, ports, "storage", push);
-    singleApp = buildApp(context, ports, "both", push);
+    apiApp = buildApp(context, ports, "api", push, sender);
+    storageApp = buildApp(context, ports, "storage", push, sender);
+    singleApp = buildApp(context, ports, "both", push, sender);
   })().catch(async (error: unknown) => {
     await database?.close().catch(() => undefined);
     await lock?.release();
@@ -544,6 +560,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     async close() {
       closing.abort();
       await ready.catch(() => undefined);
+      await reminders?.close();
       await ctx?.bucket.flush();
       await database?.close();
       await lock?.release();

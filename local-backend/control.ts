@@ -4,6 +4,7 @@
  */
 import type { FaultSpec } from "./faults";
 import type { AuthMail, MailPurpose } from "./mailbox";
+import type { RecordedReminder } from "../supabase/functions/mvrl-service-reminders/handler.ts";
 
 export type { FaultSpec } from "./faults";
 export type { AuthMail } from "./mailbox";
@@ -42,6 +43,8 @@ export interface Control {
   >;
   /** While paused, announcements stay "sending" and nothing is delivered. */
   pausePush(paused: boolean): Promise<void>;
+  /** Runs the service reminders at once, on the server clock; what it recorded. */
+  runReminders(): Promise<RecordedReminder[]>;
   /** The codes the auth service would have e-mailed and that are still pending. */
   mail(): Promise<AuthMail[]>;
   /** The pending code of this address and purpose; fails when there is none. */
@@ -98,6 +101,7 @@ export function createControl(
     objects: () => call<string[]>("GET", "objects"),
     pushMessages: () => call("GET", "push-messages"),
     pausePush: async (paused) => void (await call("POST", "push-pause", { paused })),
+    runReminders: () => call<RecordedReminder[]>("POST", "reminders"),
     mail: () => call<AuthMail[]>("GET", "mail"),
     authCode: async (email, type = "signup") => {
       // The newest pending code of that kind.

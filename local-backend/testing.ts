@@ -13,6 +13,8 @@ export interface TestBackend {
   rest(path: string, headers?: Record<string, string>): Promise<Response>;
   rpc(name: string, body: unknown, headers?: Record<string, string>): Promise<Response>;
   admin(token: string | null, body: unknown): Promise<Response>;
+  /** A POST to one edge function, with a bearer token when given. */
+  callFunction(name: string, token: string | null, body: unknown): Promise<Response>;
   signIn(email: string, password: string): Promise<Response>;
 }
 
@@ -37,6 +39,8 @@ export function makeTestBackend(options: Partial<BackendAppOptions> = {}): TestB
       headers: { apikey: key, "Content-Type": "application/json", ...headers },
       body: typeof body === "string" ? body : JSON.stringify(body),
     });
+  const callFunction = (name: string, token: string | null, body: unknown) =>
+    post(`/functions/v1/${name}`, body, token ? { Authorization: `Bearer ${token}` } : {});
   return {
     backend,
     control: createControl(API, backend.fetch, backend.settings.controlToken),
@@ -46,12 +50,8 @@ export function makeTestBackend(options: Partial<BackendAppOptions> = {}): TestB
         headers,
       }),
     rpc: (name, body, headers = {}) => post(`/rest/v1/rpc/${name}`, body, headers),
-    admin: (token, body) =>
-      post(
-        "/functions/v1/mvrl-audio-admin",
-        body,
-        token ? { Authorization: `Bearer ${token}` } : {},
-      ),
+    admin: (token, body) => callFunction("mvrl-audio-admin", token, body),
+    callFunction,
     signIn: (email, password) =>
       post("/auth/v1/token?grant_type=password", { email, password }, {}),
   };

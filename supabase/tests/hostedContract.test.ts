@@ -25,6 +25,8 @@ import { handleAudioAdmin } from "../functions/mvrl-audio-admin/handler";
 import { handleAudioPlay } from "../functions/mvrl-audio-play/handler";
 import { handleCoverAdmin } from "../functions/mvrl-cover-admin/handler";
 import { handlePushAdmin } from "../functions/mvrl-push-admin/handler";
+import { handleServiceReminders } from "../functions/mvrl-service-reminders/handler";
+import { buildReminderPreview, CHURCH_WEEKDAYS } from "../../core/reminderWording";
 import type { FunctionPorts } from "../functions/_shared/ports";
 import { createFcmSender, type ServiceAccount } from "../functions/_shared/push";
 import { createS3Store } from "../functions/_shared/storage";
@@ -76,11 +78,12 @@ const HANDLERS: Record<string, (request: Request, ports: FunctionPorts) => Promi
   "mvrl-audio-play": handleAudioPlay,
   "mvrl-cover-admin": handleCoverAdmin,
   "mvrl-push-admin": handlePushAdmin,
+  "mvrl-service-reminders": handleServiceReminders,
 };
 
 /** What one side learnt from earlier answers (upload keys, new ids), to name in later requests. */
 type Kept = Record<string, string>;
-type Auth = "staff" | "listener" | "none" | "legacy";
+type Auth = "staff" | "listener" | "none" | "legacy" | "scheduler";
 
 interface Step {
   name: string;
@@ -158,6 +161,23 @@ const cover = (action: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 const push = (action: string, fields: Record<string, unknown> = {}) => ({ action, ...fields });
+const REMINDERS_SECRET = "contract-reminders-secret-0123456789abcdef";
+/** A service starting some 40 minutes after the run: its hour-before reminder is due. */
+const DUE_SERVICE = (() => {
+  const start = Math.ceil((Date.now() + 40 * 60_000) / 60_000) * 60_000;
+  const church = new Date(start + 3_600_000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return {
+    id: "veillee",
+    day: CHURCH_WEEKDAYS[church.getUTCDay()]!,
+    title: "Veillée de prière",
+    timeRange: `${two(church.getUTCHours())}h${two(church.getUTCMinutes())}`,
+    tag: "Intercession",
+    description: "",
+  };
+})();
+const DUE_TITLE = buildReminderPreview({ ...DUE_SERVICE, church: "Temple de Sion" }, Date.now())!
+  .hour.title;
 const preacher = (fields: Record<string, unknown>) => ({
   entity: "preachers",
   action: "create",
@@ -412,6 +432,64 @@ const STEPS: Step[] = [
     to: "mvrl-audio-admin",
     body: () => audio("church_set", { info: { facebookUrl: "javascript:alert(1)" } }),
     status: 400,
+  },
+  // Service reminders, started by the scheduler alone.
+  {
+    name: "church record with a service starting soon",
+    to: "mvrl-audio-admin",
+    body: () =>
+      audio("church_set", {
+        info: {
+          ...churchInfo,
+          denomination: "Temple de Sion",
+          templeName: "Temple de Sion",
+          schedules: [DUE_SERVICE],
+        },
+      }),
+    status: 200,
+  },
+  {
+    name: "reminders without the scheduler's secret",
+    to: "mvrl-service-reminders",
+    auth: "none",
+    status: 401,
+  },
+  { name: "reminders for staff", to: "mvrl-service-reminders", status: 401 },
+  {
+    name: "reminders by GET",
+    to: "mvrl-service-reminders",
+    method: "GET",
+    auth: "scheduler",
+    status: 405,
+  },
+  {
+    // Before any send of this run, so no access token of the push service is kept yet.
+    name: "reminders refused by the push service's credentials",
+    to: "mvrl-service-reminders",
+    auth: "scheduler",
+    status: 502,
+    refusedPush: true,
+  },
+  {
+    name: "reminders of the services due",
+    to: "mvrl-service-reminders",
+    auth: "scheduler",
+    status: 200,
+    holds: { reminders: [{ scheduleId: "veillee", minutes: 60, title: DUE_TITLE }] },
+  },
+  {
+    name: "reminders again",
+    to: "mvrl-service-reminders",
+    auth: "scheduler",
+    status: 200,
+    holds: { reminders: [] },
+  },
+  {
+    name: "push status lists the reminder",
+    to: "mvrl-push-admin",
+    body: () => push("status"),
+    status: 200,
+    holds: { recent: expect.arrayContaining([expect.objectContaining({ title: DUE_TITLE })]) },
   },
   // Welcome messages and chants.
   {
@@ -797,6 +875,13 @@ const STEPS: Step[] = [
     status: 503,
     bare: true,
   },
+  {
+    name: "reminders before their secret is set",
+    to: "mvrl-service-reminders",
+    auth: "scheduler",
+    status: 503,
+    bare: true,
+  },
 ];
 const BARE_FUNCTIONS = [...new Set(STEPS.filter((step) => step.bare).map((step) => step.to))];
 
@@ -956,9 +1041,17 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
       publicImagesBase: PUBLIC_IMAGES,
       push: createFcmSender({ account, clock, fetch: loopbackFetch }),
       pushPaused: () => false,
+      reminderSecret: REMINDERS_SECRET,
     };
 
-    barePorts = { ...ports, storage: null, imageStorage: null, publicImagesBase: null, push: null };
+    barePorts = {
+      ...ports,
+      storage: null,
+      imageStorage: null,
+      publicImagesBase: null,
+      push: null,
+      reminderSecret: null,
+    };
     // The platform gives every function these two; the rest are the church's secrets.
     const platform = { SUPABASE_URL: origin, SUPABASE_DB_URL: cluster.url };
     [entries, bareEntries] = await Promise.all([
@@ -971,12 +1064,14 @@ describe.skipIf(!bin)("hosted entries under Deno on PostgreSQL 15", () => {
         R2_SECRET_ACCESS_KEY: SECRET_ACCESS_KEY,
         R2_PUBLIC_IMAGES_URL: PUBLIC_IMAGES,
         FCM_SERVICE_ACCOUNT: JSON.stringify(account),
+        MVRL_REMINDERS_SECRET: REMINDERS_SECRET,
       }),
       startHostedEntries(platform, BARE_FUNCTIONS),
     ]);
 
     tokens.staff = await issuer.sign(STAFF, STAFF_SESSION, 3600);
     tokens.listener = await issuer.sign(LISTENER, LISTENER_SESSION, 3600);
+    tokens.scheduler = REMINDERS_SECRET;
     const now = Math.floor(Date.now() / 1000);
     tokens.legacy = await new SignJWT({ role: "authenticated", session_id: STAFF_SESSION })
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })

@@ -70,4 +70,6 @@ export interface FunctionPorts {
   imageStorage?: ObjectStore | null;
   /** HTTPS base under which the pictures' bucket is publicly readable; null when unset. */
   publicImagesBase?: string | null;
+  /** The bearer secret the scheduler starts the service reminders with; null when unset. */
+  reminderSecret?: string | null;
 }

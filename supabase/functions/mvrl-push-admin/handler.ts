@@ -8,9 +8,9 @@ import { hasForbiddenCharacter } from "../../../core/textRules.ts";
 import { readStaffPost } from "../_shared/auth.ts";
 import { failure, isUuid, reply } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
-import { PushAuthError, type PushOutcome, type PushSender } from "../_shared/push.ts";
+import { PushAuthError, type PushSender } from "../_shared/push.ts";
+import { deliverNextBatch, tokenCount } from "../_shared/pushDelivery.ts";
 
-export const PUSH_BATCH_SIZE = 50;
 export const MAX_PUSH_BODY_BYTES = 8192;
 export const DAILY_LIMIT = 20;
 export const DUPLICATE_WINDOW_S = 120;
@@ -35,17 +35,6 @@ const MESSAGE_SQL = `jsonb_build_object(
   'id', m.id, 'title', m.title, 'body', m.body, 'predicationId', m.predication_id,
   'status', m.status, 'targeted', m.targeted, 'sent', m.sent, 'failed', m.failed,
   'removed', m.removed, 'createdAt', m.created_at, 'finishedAt', m.finished_at)`;
-
-type MessageRow = {
-  id: string;
-  title: string;
-  body: string;
-  predication_id: string | null;
-  status: string;
-  cursor: string | null;
-  sent: number;
-  targeted: number;
-};
 
 /** Delivery of a recorded message was refused: the reply names it, so it can be resumed. */
 class DeliveryRefused extends Error {
@@ -85,13 +74,6 @@ async function messageJson(ports: FunctionPorts, id: string): Promise<Record<str
   return row.message;
 }
 
-async function tokenCount(ports: FunctionPorts): Promise<number> {
-  const [row] = await ports.db.query<{ n: number }>(
-    `select count(*)::integer as n from public.mvrl_push_tokens`,
-  );
-  return row?.n ?? 0;
-}
-
 async function checkDailyLimit(ports: FunctionPorts): Promise<void> {
   const [row] = await ports.db.query<{ n: number }>(
     `select count(*)::integer as n from public.mvrl_push_messages where created_at > $1::timestamptz`,
@@ -100,81 +82,11 @@ async function checkDailyLimit(ports: FunctionPorts): Promise<void> {
   if ((row?.n ?? 0) >= DAILY_LIMIT) throw new PushError("daily_limit", 429);
 }
 
-/**
- * Delivers the batch after the cursor. The batch is claimed by moving the cursor first, so
- * two overlapping calls never deliver the same tokens twice.
- */
 async function deliverBatch(ports: FunctionPorts, id: string): Promise<void> {
   if (ports.pushPaused?.()) return;
-  const sender = senderOf(ports);
-  const [message] = await ports.db.query<MessageRow>(
-    `select id, title, body, predication_id, status, cursor, sent, targeted
-       from public.mvrl_push_messages where id = $1::uuid`,
-    [id],
-  );
-  if (!message) throw new PushError("message_not_found", 404);
-  if (message.status !== "sending") return;
-  const tokens = (
-    await ports.db.query<{ token: string }>(
-      `select token from public.mvrl_push_tokens
-        where $1::text is null or token > $1::text order by token limit $2`,
-      [message.cursor, PUSH_BATCH_SIZE],
-    )
-  ).map((row) => row.token);
-  const last = tokens.length > 0 ? tokens[tokens.length - 1]! : message.cursor;
-  const claimed = await ports.db.query(
-    `update public.mvrl_push_messages set cursor = $3
-      where id = $1::uuid and status = 'sending' and cursor is not distinct from $2::text
-      returning id`,
-    [id, message.cursor, last],
-  );
-  if (claimed.length === 0) return;
-
-  const counts: Record<PushOutcome, number> = { sent: 0, removed: 0, failed: 0 };
-  const data: Record<string, string> = { messageId: id };
-  if (message.predication_id) data.sermonId = message.predication_id;
-  // A refusal of our own credentials stops the batch: what was delivered is counted and the
-  // cursor goes back to the last token handled, so the next round takes up the rest.
-  let handledUpTo = message.cursor;
-  let stopped: unknown = null;
-  for (const token of tokens) {
-    let outcome: PushOutcome;
-    try {
-      outcome = await sender.send(token, { title: message.title, body: message.body, data });
-    } catch (error) {
-      stopped = error;
-      break;
-    }
-    counts[outcome] += 1;
-    handledUpTo = token;
-    if (outcome === "removed") {
-      await ports.db.query(`delete from public.mvrl_push_tokens where token = $1`, [token]);
-    }
+  if ((await deliverNextBatch(ports, senderOf(ports), id)) === "missing") {
+    throw new PushError("message_not_found", 404);
   }
-  const finished = stopped === null && tokens.length < PUSH_BATCH_SIZE;
-  await ports.db.query(
-    `update public.mvrl_push_messages
-        set sent = sent + $2, failed = failed + $3, removed = removed + $4,
-            status = case when not $5::boolean or status <> 'sending' then status
-                          when sent + $2 > 0 or targeted = 0 then 'done' else 'failed' end,
-            finished_at = case when $5::boolean and status = 'sending' then $6::timestamptz
-                               else finished_at end,
-            cursor = case when $7::boolean and cursor is not distinct from $8::text
-                          then $9::text else cursor end
-      where id = $1::uuid`,
-    [
-      id,
-      counts.sent,
-      counts.failed,
-      counts.removed,
-      finished,
-      iso(ports),
-      stopped !== null,
-      last,
-      handledUpTo,
-    ],
-  );
-  if (stopped !== null) throw stopped;
 }
 
 async function startMessage(
@@ -182,7 +94,7 @@ async function startMessage(
   fields: { kind: "manual" | "announce"; title: string; body: string; sermonId: string | null },
   caller: string,
 ): Promise<Record<string, unknown>> {
-  const targeted = await tokenCount(ports);
+  const targeted = await tokenCount(ports.db);
   if (targeted === 0) throw new PushError("no_recipients", 409);
   await checkDailyLimit(ports);
   // Credentials the push service refuses record nothing: no message is left "sending".
@@ -235,7 +147,7 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
     return {
       configured: !!ports.push,
       projectId: ports.push?.projectId ?? null,
-      tokens: await tokenCount(ports),
+      tokens: await tokenCount(ports.db),
       sentToday: today?.n ?? 0,
       dailyLimit: DAILY_LIMIT,
       recent: recent.map((row) => row.message),
@@ -288,7 +200,7 @@ const ACTIONS: Readonly<Record<string, Handler>> = {
       [sermon.id],
     );
     if (done) return { skipped: "already_announced" };
-    if ((await tokenCount(ports)) === 0) return { skipped: "no_recipients" };
+    if ((await tokenCount(ports.db)) === 0) return { skipped: "no_recipients" };
     const title = "Nouvelle prédication";
     const text = `${sermon.titre} — ${sermon.nom}`.slice(0, MAX_BODY);
     try {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
+import type { Schedule } from "./types";
 import {
   buildReminderPreview,
   composeReminder,
   detectReminderKind,
+  dueReminders,
   hashScheduleId,
   nextOccurrenceDate,
   parseStartMinutes,
@@ -222,5 +224,103 @@ describe("composeReminder bounds", () => {
       minutes: 60,
     });
     expect(text.title).toContain("Vente $& $1");
+  });
+});
+
+describe("dueReminders", () => {
+  const MIN = 60_000;
+  const church = (schedules: Partial<Schedule>[], remindersEnabled?: boolean) => ({
+    denomination: "Église Deduvoze d'Ilvora",
+    remindersEnabled: remindersEnabled as boolean,
+    schedules: schedules.map((fields, i) => ({
+      id: `sched-${i + 1}`,
+      day: "Dimanche",
+      title: "Culte du soir",
+      timeRange: "19h00 – 20h30",
+      tag: "Adoration",
+      description: "",
+      ...fields,
+    })),
+  });
+  // Sunday 8 March 2026, 19h00 church time.
+  const T = Date.UTC(2026, 2, 8, 18, 0);
+  const due = (nowMs: number, schedules: Partial<Schedule>[] = [{}], on?: boolean) =>
+    dueReminders(church(schedules, on), nowMs).map((r) => [r.scheduleId, r.date, r.minutes]);
+
+  it.each([
+    ["61 min before", -61, []],
+    ["60 min before", -60, [["sched-1", "2026-03-08", 60]]],
+    ["16 min before (the hour-before one, late)", -16, [["sched-1", "2026-03-08", 60]]],
+    ["15 min before", -15, [["sched-1", "2026-03-08", 15]]],
+    ["1 min before", -1, [["sched-1", "2026-03-08", 15]]],
+    ["at the start", 0, []],
+    ["after the start", 5, []],
+  ])("%s the start", (_name, offset, expected) => {
+    expect(due(T + offset * MIN)).toEqual(expected);
+  });
+
+  it.each([
+    ["the church-wide switch off", [{}], false],
+    ["the service's reminder off", [{ reminder: false }], undefined],
+    ["no readable start", [{ timeRange: "le soir" }], undefined],
+    ["an empty title", [{ title: "  " }], undefined],
+  ])("sends nothing with %s", (_name, schedules, on) => {
+    expect(due(T - 30 * MIN, schedules, on)).toEqual([]);
+  });
+
+  it("keeps the switch on when it is absent or true", () => {
+    expect(due(T - 30 * MIN, [{}], true)).toHaveLength(1);
+    expect(due(T - 30 * MIN, [{}], undefined)).toHaveLength(1);
+  });
+
+  it.each([
+    // 00h30 on Sunday is 23h30 UTC on Saturday: its hour-before moment is still Saturday.
+    [
+      "Sunday 00h30",
+      { day: "Dimanche", timeRange: "00h30" },
+      Date.UTC(2026, 2, 7, 23, 30),
+      "2026-03-08",
+    ],
+    [
+      "Saturday 23h50",
+      { day: "Samedi", timeRange: "23h50 – 00h30" },
+      Date.UTC(2026, 2, 7, 22, 50),
+      "2026-03-07",
+    ],
+  ])("dates a %s service by its own church day", (_name, fields, start, date) => {
+    expect(due(start - 61 * MIN, [fields])).toEqual([]);
+    expect(due(start - 60 * MIN, [fields])).toEqual([["sched-1", date, 60]]);
+    expect(due(start - 15 * MIN, [fields])).toEqual([["sched-1", date, 15]]);
+    expect(dueReminders(church([fields]), start - 15 * MIN)[0]!.startsAt).toBe(start);
+  });
+
+  it.each([
+    ["Sunday 19h00", { title: "Culte du soir" }, T],
+    ["Sunday 00h30", { title: "Veillée", timeRange: "00h30" }, Date.UTC(2026, 2, 7, 23, 30)],
+    [
+      "Saturday 23h50",
+      { day: "Samedi", title: "Chorale", timeRange: "23h50" },
+      Date.UTC(2026, 2, 7, 22, 50),
+    ],
+  ])(
+    "sends for a %s service the texts the console previewed for that date",
+    (_n, fields, start) => {
+      const service = { ...church([fields]).schedules[0]!, church: "Église Deduvoze d'Ilvora" };
+      // Previewed on the Monday before, in week offset 0.
+      const preview = buildReminderPreview(service, Date.UTC(2026, 2, 2, 10, 0))!;
+      const [hour] = dueReminders(church([fields]), start - 60 * MIN);
+      const [quarter] = dueReminders(church([fields]), start - 15 * MIN);
+      expect([hour!.date, quarter!.date]).toEqual([preview.date, preview.date]);
+      expect(hour!.text).toEqual(preview.hour);
+      expect(quarter!.text).toEqual(preview.quarter);
+    },
+  );
+
+  it("lists every service due at once, each by its own id", () => {
+    const both = due(T - 10 * MIN, [{}, { title: "Prière", timeRange: "19h30" }]);
+    expect(both).toEqual([
+      ["sched-1", "2026-03-08", 15],
+      ["sched-2", "2026-03-08", 60],
+    ]);
   });
 });

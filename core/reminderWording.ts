@@ -1,9 +1,10 @@
 /**
  * The wording of a service's reminders (1 hour and 15 minutes before it starts, in church
- * time), as the schedule dialog previews it. Pure: the caller passes the clock.
+ * time), as the schedule dialog previews it and the backend's sender sends it, and which of
+ * them is due. Pure: the caller passes the clock.
  */
-import type { ScheduleKind } from "../core/types";
-import { WEEKDAY_NAMES } from "../core/weekdays";
+import type { ChurchInfo, ScheduleKind } from "./types.ts";
+import { WEEKDAY_NAMES } from "./weekdays.ts";
 
 export const REMINDER_KINDS: readonly ScheduleKind[] = [
   "culte",
@@ -244,11 +245,16 @@ export function nextOccurrenceDate(
 
 const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-export function weekNumber(date: string): number {
+/** Midnight UTC of a YYYY-MM-DD day in ms, or null for any other text. */
+function calendarDayMs(date: string): number | null {
   const match = CALENDAR_DAY.exec(date);
-  if (!match) return 0;
-  const ms = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return Math.floor(ms / DAY_MS / 7);
+  if (!match) return null;
+  return Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+}
+
+export function weekNumber(date: string): number {
+  const ms = calendarDayMs(date);
+  return ms === null ? 0 : Math.floor(ms / DAY_MS / 7);
 }
 
 export function hashScheduleId(id: string): number {
@@ -314,4 +320,46 @@ export function buildReminderPreview(
     hour: composeReminder({ ...base, minutes: 60 }),
     quarter: composeReminder({ ...base, minutes: 15 }),
   };
+}
+
+const MINUTE_MS = 60_000;
+
+/** One reminder whose moment has come for the next occurrence of a service. */
+export interface DueReminder {
+  scheduleId: string;
+  /** Calendar day of the occurrence, in church time. */
+  date: string;
+  /** The occurrence's start in ms since the epoch. */
+  startsAt: number;
+  minutes: ReminderMinutes;
+  text: ReminderText;
+}
+
+/**
+ * The reminders due at `nowMs`: for each service with reminders on and a readable start, the
+ * quarter-before one from 15 minutes before its next start, else the hour-before one from 60
+ * minutes before. A moment missed is so still sent while it makes sense, and never after the
+ * start (the next occurrence is then a week later). The texts are the preview's for that date.
+ */
+export function dueReminders(
+  church: Pick<ChurchInfo, "remindersEnabled" | "denomination" | "schedules">,
+  nowMs: number,
+): DueReminder[] {
+  if (church.remindersEnabled === false) return [];
+  const due: DueReminder[] = [];
+  for (const service of church.schedules) {
+    if (service.reminder === false) continue;
+    const start = parseStartMinutes(service.timeRange);
+    const preview = buildReminderPreview({ ...service, church: church.denomination }, nowMs);
+    const day = preview && calendarDayMs(preview.date);
+    if (start === null || !preview || day === null) continue;
+    const startsAt = day + start * MINUTE_MS - CHURCH_UTC_OFFSET_MS;
+    const lead = startsAt - nowMs;
+    const minutes: ReminderMinutes | null =
+      lead <= 15 * MINUTE_MS ? 15 : lead <= 60 * MINUTE_MS ? 60 : null;
+    if (minutes === null) continue;
+    const text = minutes === 60 ? preview.hour : preview.quarter;
+    due.push({ scheduleId: service.id, date: preview.date, startsAt, minutes, text });
+  }
+  return due;
 }
