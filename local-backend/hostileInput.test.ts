@@ -119,6 +119,29 @@ describe("JSON bodies", () => {
   });
 });
 
+describe("procedures outside the apps' own", () => {
+  const big = "x".repeat(1_000_000);
+  it.each([
+    ["mvrl_texts_clean", { value: [big], multiline: false }, 401, 403],
+    ["mvrl_short_grams", { value: big }, 401, 403],
+    ["mvrl_fold", { value: "abc" }, 401, 403],
+    ["mvrl_is_staff", {}, 404, 404],
+    ["mvrl_member_time", { p_value: "2026-01-01T00:00Z" }, 404, 404],
+  ])("refuse %s to every caller at once", async (name, body, anonymous, signedIn) => {
+    const started = Date.now();
+    const statuses = [
+      (await post(`/rest/v1/rpc/${name}`, JSON.stringify(body))).status,
+      (
+        await post(`/rest/v1/rpc/${name}`, JSON.stringify(body), {
+          Authorization: `Bearer ${await staffToken()}`,
+        })
+      ).status,
+    ];
+    expect(statuses).toEqual([anonymous, signedIn]);
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+});
+
 async function staffToken(): Promise<string> {
   const response = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
   return ((await response.json()) as { access_token: string }).access_token;

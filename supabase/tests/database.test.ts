@@ -224,10 +224,62 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
     it("gives every security definer function a fixed search path", async () => {
       const loose = await owner(
         `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-         where n.nspname = 'public' and p.prosecdef
+         where n.nspname in ('public', 'mvrl_private') and p.prosecdef
            and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
       );
       expect(loose).toEqual([]);
+    });
+
+    // What the API roles may run in the app's schemas: the procedures the apps call, and the
+    // helpers their policies and procedures run as them, in a schema the API does not expose.
+    const LISTENER_PROCEDURES = [
+      "public.mvrl_catalog_page",
+      "public.mvrl_catalog_years",
+      "public.mvrl_push_register",
+      "public.mvrl_push_unregister",
+      "public.mvrl_record_listen",
+    ];
+    it.each([
+      ["anon", [...LISTENER_PROCEDURES, "mvrl_private.mvrl_is_staff"]],
+      [
+        "authenticated",
+        [
+          ...LISTENER_PROCEDURES,
+          "public.mvrl_member_delete_account",
+          "public.mvrl_member_sync",
+          "mvrl_private.mvrl_is_staff",
+          "mvrl_private.mvrl_member_id",
+          "mvrl_private.mvrl_member_time",
+        ],
+      ],
+    ])("lets %s run only the expected functions", async (role, expected) => {
+      const rows = await owner(
+        `select n.nspname || '.' || p.proname as name from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname in ('public', 'mvrl_private') and has_function_privilege($1, p.oid, 'execute')`,
+        [role],
+      );
+      expect(rows.map((row) => row.name).sort()).toEqual([...expected].sort());
+    });
+
+    it("keeps the helpers' schema out of the anonymous caller's reach", async () => {
+      const [reach] = await owner(
+        `select has_schema_privilege('anon', 'mvrl_private', 'usage') as anon,
+           has_schema_privilege('authenticated', 'mvrl_private', 'create') as create`,
+      );
+      expect(reach).toEqual({ anon: false, create: false });
+    });
+
+    it.each([
+      ["select public.mvrl_texts_clean('\"x\"'::jsonb, false)"],
+      ["select public.mvrl_short_grams('abc')"],
+      ["select public.mvrl_fold('abc')"],
+      ["select public.mvrl_search_text('a', 'b', '{}')"],
+      ["select public.mvrl_is_object_key('a/b')"],
+    ])("refuses the API roles a helper: %s", async (sql) => {
+      for (const claims of [null, claimsOf(LISTENER)]) {
+        expect((await failure(run(claims, sql))).code).toBe("42501");
+      }
     });
 
     it("lets the API roles only read the views", async () => {
