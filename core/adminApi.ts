@@ -8,7 +8,7 @@ import { getBackendConfig, type BackendConfig } from "./backendConfig";
 import { isUuid } from "./ids";
 import { lookupMessage } from "./lookup";
 import { asText, isPlainObject } from "./normalize";
-import { FORBIDDEN_TEXT_MESSAGE } from "./textRules";
+import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextMessage } from "./textRules";
 import type { Category, Preacher, Series, Sermon, SermonStatus } from "./types";
 
 export { AdminError };
@@ -267,7 +267,10 @@ export function createAdminApi(options: AdminApiOptions = {}) {
     const body = await readReplyObject(response, signal);
     if (response.ok && body.ok === true) return body;
     const code = nonEmptyText(body.error) ?? "server_unavailable";
-    const message = lookupMessage(ADMIN_ERROR_MESSAGES, code, refusedMessage(response.status));
+    const message =
+      code === "text_not_allowed"
+        ? forbiddenTextMessage(body.field)
+        : lookupMessage(ADMIN_ERROR_MESSAGES, code, refusedMessage(response.status));
     throw new AdminError(code, message, response.status);
   }
 

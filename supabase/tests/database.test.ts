@@ -640,25 +640,40 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
 
     const RLO = "\u202e";
     it.each([
-      ["a sermon's title", "mvrl_predications", "titre", `Paix${RLO}3pm.exe`],
-      ["a sermon's summary", "mvrl_predications", "description", "Résumé\u0007"],
-      ["a sermon's passage", "mvrl_predications", "passages_bibliques", [`Jean 3${RLO}`]],
-      ["a preacher's name", "mvrl_predicateurs", "nom", "Jean\u0085"],
-      ["a theme's name", "mvrl_categories", "nom", "Foi\u2066"],
-      ["a series title", "mvrl_series", "titre", "Grâce\ndivine"],
-      ["a chant's title", "mvrl_audios_simples", "titre", `Gloire${RLO}`],
-      ["the church record", "mvrl_eglise", "data", { badgeText: `Église${RLO}` }],
-    ])("refuses %s with a control or reordering character", async (_name, table, column, value) => {
-      const text = typeof value === "object" && !Array.isArray(value);
-      const error = await failure(
-        owner(
-          `update public.${table} set ${column} = $1${text ? "::jsonb" : ""}
+      ["a sermon's title", "mvrl_predications", "titre", `Paix${RLO}3pm.exe`, "titre"],
+      ["a sermon's summary", "mvrl_predications", "description", "Résumé\u0007", "description"],
+      [
+        "a sermon's passage",
+        "mvrl_predications",
+        "passages_bibliques",
+        [`Jean 3${RLO}`],
+        "passages_bibliques",
+      ],
+      ["a preacher's name", "mvrl_predicateurs", "nom", "Jean\u0085", "nom"],
+      ["a theme's name", "mvrl_categories", "nom", "Foi\u2066", "nom"],
+      ["a series title", "mvrl_series", "titre", "Grâce\ndivine", "titre"],
+      ["a chant's title", "mvrl_audios_simples", "titre", `Gloire${RLO}`, "titre"],
+      [
+        "the church record",
+        "mvrl_eglise",
+        "data",
+        { appName: "Miravelle", badgeText: `Église${RLO}` },
+        "data.badgeText",
+      ],
+    ])(
+      "refuses %s with a control or reordering character, naming the field",
+      async (_name, table, column, value, field) => {
+        const text = typeof value === "object" && !Array.isArray(value);
+        const error = await failure(
+          owner(
+            `update public.${table} set ${column} = $1${text ? "::jsonb" : ""}
             where ctid = (select ctid from public.${table} limit 1)`,
-          [text ? JSON.stringify(value) : value],
-        ),
-      );
-      expect(error.code).toBe("23514");
-    });
+            [text ? JSON.stringify(value) : value],
+          ),
+        );
+        expect(error).toMatchObject({ code: "23514", detail: field, column });
+      },
+    );
 
     it("takes line breaks in texts of several lines", async () => {
       const sermon = DEMO.publishedSermonIds[0]!;
