@@ -114,7 +114,11 @@ export function PreachersTab(props: PreachersTabProps) {
     if (formatFirstNames(first) === "") return setError(PREACHER_MESSAGES.firstMissing);
     if (formatFamilyName(last) === "") return setError(PREACHER_MESSAGES.lastMissing);
     if (role.trim() === "") return setError(PREACHER_MESSAGES.roleMissing);
-    const refused = forbiddenTextError({ nom: `${first} ${last}`, fonction: role, biographie: bio });
+    const refused = forbiddenTextError({
+      nom: `${first} ${last}`,
+      fonction: role,
+      biographie: bio,
+    });
     if (refused) return setError(refused);
     if (!start()) return;
     const base: Preacher = editing ?? { id: "", name: "", role: "", bio: "", avatarUrl: "" };

@@ -97,7 +97,9 @@ export function forbiddenTextMessage(field: unknown): string {
   const label = [keys.slice(-2).join("."), keys[keys.length - 1]!]
     .filter((key) => Object.hasOwn(FIELD_LABELS, key))
     .map((key) => FIELD_LABELS[key])[0];
-  return label ? `Le champ « ${label} » contient un caractère non autorisé.` : FORBIDDEN_TEXT_MESSAGE;
+  return label
+    ? `Le champ « ${label} » contient un caractère non autorisé.`
+    : FORBIDDEN_TEXT_MESSAGE;
 }
 
 /** The message for a value holding a forbidden character, or null when it holds none. */
