@@ -113,6 +113,10 @@ describe.each(databaseTargets(seed))(
       expect(await readBy("grâce")).toBeLessThan(matches[0]!.n);
     });
 
+    it("reads a few pages at most for a short word every theme's name holds", async () => {
+      expect(await readBy("la")).toBeLessThan(SERMONS / 10);
+    });
+
     it("reads the first catalogue page through the list's index after seeding", async () => {
       const read = await db.asCaller(null, (tx) =>
         rowsRead(
