@@ -267,11 +267,10 @@ export function createAdminApi(options: AdminApiOptions = {}) {
     const body = await readReplyObject(response, signal);
     if (response.ok && body.ok === true) return body;
     const code = nonEmptyText(body.error) ?? "server_unavailable";
-    const message =
-      code === "text_not_allowed"
-        ? forbiddenTextMessage(body.field)
-        : lookupMessage(ADMIN_ERROR_MESSAGES, code, refusedMessage(response.status));
-    throw new AdminError(code, message, response.status);
+    const message = lookupMessage(ADMIN_ERROR_MESSAGES, code, refusedMessage(response.status));
+    // A refused text names its field, so a row stored before the rule can be mended.
+    const told = code === "text_not_allowed" ? forbiddenTextMessage(body.field) : message;
+    throw new AdminError(code, told, response.status);
   }
 
   function callAudioAdmin(
