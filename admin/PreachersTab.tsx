@@ -16,7 +16,7 @@ import {
 import { RolesManager } from "./RolesManager";
 import { errorText } from "../core/errorText";
 import { FIELD, LABEL } from "./formStyles";
-import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextIn } from "../core/textRules";
+import { forbiddenTextError } from "../core/textRules";
 
 export const PREACHER_MESSAGES = {
   firstMissing: "Écrivez le ou les prénoms.",
@@ -114,8 +114,12 @@ export function PreachersTab(props: PreachersTabProps) {
     if (formatFirstNames(first) === "") return setError(PREACHER_MESSAGES.firstMissing);
     if (formatFamilyName(last) === "") return setError(PREACHER_MESSAGES.lastMissing);
     if (role.trim() === "") return setError(PREACHER_MESSAGES.roleMissing);
-    if (forbiddenTextIn({ nom: `${first} ${last}`, fonction: role, biographie: bio }))
-      return setError(FORBIDDEN_TEXT_MESSAGE);
+    const refused = forbiddenTextError({
+      nom: `${first} ${last}`,
+      fonction: role,
+      biographie: bio,
+    });
+    if (refused) return setError(refused);
     if (!start()) return;
     const base: Preacher = editing ?? { id: "", name: "", role: "", bio: "", avatarUrl: "" };
     const record: Preacher = {

@@ -139,21 +139,20 @@ describe("records", () => {
 });
 
 describe("texts that read otherwise than written", () => {
+  const refusedIn = (label: string) => `Le champ « ${label} » contient un caractère non autorisé.`;
   it.each([
-    ["a series title with an override", "#series-title", "Grâce\u202egnp.tpircs", false],
-    ["a series title with a tab", "#series-title", "Grâce\tdivine", false],
-    ["a description with an isolate", "#series-description", "Une \u2067série", false],
-    ["a description over two lines", "#series-description", "Une série\nen deux lignes", true],
-  ])("%s", async (_name, field, value, sent) => {
+    ["a series title with an override", "#series-title", "Grâce\u202egnp.tpircs", "Titre"],
+    ["a series title with a tab", "#series-title", "Grâce\tdivine", "Titre"],
+    ["a description with an isolate", "#series-description", "Une \u2067série", "Description"],
+    ["a description over two lines", "#series-description", "Une série\nen deux lignes", null],
+  ])("%s", async (_name, field, value, refused) => {
     const { $, type, props } = setup();
     fireEvent.click($("#btn-edit-serie-s1")!);
     type(field, value);
     fireEvent.submit($("#series-dialog")!);
     await flush();
-    if (sent) return expect(props.onUpdateSeries).toHaveBeenCalled();
-    expect($("#series-dialog [role='alert']")!.textContent).toBe(
-      "Le texte contient un caractère non autorisé.",
-    );
+    if (refused === null) return expect(props.onUpdateSeries).toHaveBeenCalled();
+    expect($("#series-dialog [role='alert']")!.textContent).toBe(refusedIn(refused));
     expect(props.onUpdateSeries).not.toHaveBeenCalled();
   });
 });

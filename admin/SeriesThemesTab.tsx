@@ -15,7 +15,7 @@ import {
 } from "./seriesThemesRules";
 import { errorText } from "../core/errorText";
 import { FIELD, LABEL } from "./formStyles";
-import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextIn } from "../core/textRules";
+import { forbiddenTextError } from "../core/textRules";
 
 export const SERIES_THEMES_MESSAGES = {
   seriesTitleShort: "Titre de série trop court.",
@@ -102,8 +102,8 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
     event.preventDefault();
     if (busy$.current) return;
     if (seriesTitle.trim().length < 2) return setError(SERIES_THEMES_MESSAGES.seriesTitleShort);
-    if (forbiddenTextIn({ titre: seriesTitle, description: seriesDescription }))
-      return setError(FORBIDDEN_TEXT_MESSAGE);
+    const refused = forbiddenTextError({ titre: seriesTitle, description: seriesDescription });
+    if (refused) return setError(refused);
     const record = seriesRecord(editedSeries, {
       title: seriesTitle,
       description: seriesDescription,
@@ -120,8 +120,8 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
     event.preventDefault();
     if (busy$.current) return;
     if (themeName.trim().length < 2) return setError(SERIES_THEMES_MESSAGES.themeNameShort);
-    if (forbiddenTextIn({ nom: themeName, description: themeDescription }))
-      return setError(FORBIDDEN_TEXT_MESSAGE);
+    const refused = forbiddenTextError({ nom: themeName, description: themeDescription });
+    if (refused) return setError(refused);
     const record = themeRecord(editedTheme, {
       name: themeName,
       description: themeDescription,

@@ -8,7 +8,7 @@ import {
 import type { ChurchInfo, Schedule, ScheduleKind } from "../core/types";
 import { WEEKDAY_NAMES } from "../core/weekdays";
 import { isReminderKind, parseStartMinutes } from "../core/reminderWording";
-import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextIn } from "../core/textRules";
+import { forbiddenTextError } from "../core/textRules";
 
 export const SCHEDULE_DAYS = WEEKDAY_NAMES;
 
@@ -121,7 +121,8 @@ export type PayloadResult =
  * (the roles among them) comes from the last saved record, so a save never drops them.
  */
 export function buildChurchPayload(form: ChurchForm, lastSaved: ChurchInfo): PayloadResult {
-  if (forbiddenTextIn(form)) return { ok: false, error: FORBIDDEN_TEXT_MESSAGE };
+  const refused = forbiddenTextError(form);
+  if (refused) return { ok: false, error: refused };
   const name = form.name.trim();
   if (name === "") return { ok: false, error: CHURCH_SETTINGS_MESSAGES.nameMissing };
   const phone = form.phone.trim();
@@ -204,8 +205,7 @@ export function scheduleFields(schedule: Schedule): ScheduleDialogFields {
 export function scheduleProblem(fields: ScheduleDialogFields): string | null {
   if (fields.title.trim() === "") return CHURCH_SETTINGS_MESSAGES.scheduleTitleMissing;
   if (fields.timeRange.trim() === "") return CHURCH_SETTINGS_MESSAGES.scheduleTimeMissing;
-  if (forbiddenTextIn(fields)) return FORBIDDEN_TEXT_MESSAGE;
-  return null;
+  return forbiddenTextError({ schedules: fields });
 }
 
 /** The list with the edited service replaced, or with the new one appended. */

@@ -2,7 +2,7 @@
 import { fetchSermonRows as defaultFetchSermonRows } from "../core/catalog";
 import { isUuid } from "../core/ids";
 import type { Category, Preacher, Series, Sermon, SermonStatus } from "../core/types";
-import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextIn } from "../core/textRules";
+import { forbiddenTextError } from "../core/textRules";
 
 export const SERMON_FILE_MAX_BYTES = 209_715_200;
 export const SERMON_FILE_MAX_MIB = 200;
@@ -132,9 +132,12 @@ export function prepareSend(
   if (title.length < SERMON_TITLE.min || title.length > SERMON_TITLE.max) {
     return { error: FORM_MESSAGES.title };
   }
-  if (forbiddenTextIn({ titre: title, description: draft.summary, passages: draft.passages })) {
-    return { error: FORBIDDEN_TEXT_MESSAGE };
-  }
+  const refused = forbiddenTextError({
+    titre: title,
+    description: draft.summary,
+    passages: draft.passages,
+  });
+  if (refused) return { error: refused };
   // Both would only be refused by the backend after the whole transfer.
   if (!isCalendarDate(draft.date)) return { error: FORM_MESSAGES.date };
   const coverUrl = draft.coverUrl.trim();

@@ -8,7 +8,7 @@ import {
 import { isPlainObject } from "../core/normalize";
 import { DEFAULT_WELCOME_TITLES, LANGUAGE_LABELS, WELCOME_LANGUAGES } from "../core/simpleAudios";
 import type { SimpleAudioLanguage } from "../core/types";
-import { FORBIDDEN_TEXT_MESSAGE, hasForbiddenCharacter } from "../core/textRules";
+import { forbiddenTextMessage, hasForbiddenCharacter } from "../core/textRules";
 
 export type SimpleAudioType = "accueil" | "chant";
 export type SimpleAudioStatus = "publie" | "brouillon" | "archive";
@@ -106,7 +106,7 @@ export function checkSimpleAudioUpload(
   if (fileError) return fileError;
   const trimmed = title.trim();
   if (trimmed.length < 2 || trimmed.length > 120) return SIMPLE_MESSAGES.invalidTitle;
-  if (hasForbiddenCharacter(trimmed)) return FORBIDDEN_TEXT_MESSAGE;
+  if (hasForbiddenCharacter(trimmed)) return forbiddenTextMessage("titre");
   if (!Number.isInteger(seconds) || seconds! < 10 || seconds! > 86_400) {
     return SIMPLE_MESSAGES.invalidDuration;
   }
@@ -206,7 +206,7 @@ export function createSimpleAudioApi(
       return itemOf(await callAudioAdmin("simple_status", { id, status }));
     },
     async renameSimpleAudio(id: string, title: string) {
-      if (hasForbiddenCharacter(title)) throw new Error(FORBIDDEN_TEXT_MESSAGE);
+      if (hasForbiddenCharacter(title)) throw new Error(forbiddenTextMessage("titre"));
       return itemOf(await callAudioAdmin("simple_title", { id, title: title.trim() }));
     },
     async uploadSimpleAudio(upload: SimpleUpload, onProgress?: UploadProgress) {

@@ -259,6 +259,20 @@ describe("callAdminFunction", () => {
       "Session expirée. Reconnectez-vous.",
       "invalid_session",
     ],
+    [
+      "a text with a forbidden character in a named field",
+      400,
+      '{"ok":false,"error":"text_not_allowed","field":"info.welcomeText"}',
+      "Le champ « Texte d’accueil » contient un caractère non autorisé.",
+      "text_not_allowed",
+    ],
+    [
+      "a text with a forbidden character and no field",
+      400,
+      '{"ok":false,"error":"text_not_allowed"}',
+      "Le texte contient un caractère non autorisé.",
+      "text_not_allowed",
+    ],
   ])("refuses %s", async (_label, status, body, message, code) => {
     const { api, askSignInAgain } = setup({ replies: { stats: { status, body } } });
     const error = await failure(api.callAudioAdmin("stats", {}));

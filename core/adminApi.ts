@@ -8,7 +8,7 @@ import { getBackendConfig, type BackendConfig } from "./backendConfig";
 import { isUuid } from "./ids";
 import { lookupMessage } from "./lookup";
 import { asText, isPlainObject } from "./normalize";
-import { FORBIDDEN_TEXT_MESSAGE } from "./textRules";
+import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextMessage } from "./textRules";
 import type { Category, Preacher, Series, Sermon, SermonStatus } from "./types";
 
 export { AdminError };
@@ -270,7 +270,9 @@ export function createAdminApi(options: AdminApiOptions = {}) {
     const code = nonEmptyText(body.error) ?? "server_unavailable";
     if (code === "invalid_session") session.askSignInAgain(token);
     const message = lookupMessage(ADMIN_ERROR_MESSAGES, code, refusedMessage(response.status));
-    throw new AdminError(code, message, response.status);
+    // A refused text names its field, so a row stored before the rule can be mended.
+    const told = code === "text_not_allowed" ? forbiddenTextMessage(body.field) : message;
+    throw new AdminError(code, told, response.status);
   }
 
   function callAudioAdmin(

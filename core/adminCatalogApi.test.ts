@@ -115,6 +115,14 @@ describe("adminCatalogApi", () => {
       "Échec serveur (500). Aucune confirmation d'enregistrement.",
     ],
     [
+      { status: 400, body: { ok: false, error: "text_not_allowed", field: "biographie" } },
+      "Le champ « Biographie » contient un caractère non autorisé.",
+    ],
+    [
+      { status: 400, body: { ok: false, error: "text_not_allowed", field: "__proto__" } },
+      "Le texte contient un caractère non autorisé.",
+    ],
+    [
       { status: 400, body: { ok: false, error: "constructor" } },
       "Échec serveur (400). Aucune confirmation d'enregistrement.",
     ],

@@ -7,7 +7,7 @@ import { getBackendConfig, type BackendConfig } from "./backendConfig";
 import { isUuid } from "./ids";
 import { lookupMessage } from "./lookup";
 import { isPlainObject } from "./normalize";
-import { FORBIDDEN_TEXT_MESSAGE } from "./textRules";
+import { FORBIDDEN_TEXT_MESSAGE, forbiddenTextMessage } from "./textRules";
 import type { Category, Preacher, Series } from "./types";
 
 export const ADMIN_CATALOG_ERROR_MESSAGES: Readonly<Record<string, string>> = {
@@ -103,7 +103,9 @@ export function createAdminCatalogApi(options: AdminCatalogApiOptions = {}) {
     if (code === "invalid_session") session.askSignInAgain(token);
     throw new AdminError(
       code || "write_unconfirmed",
-      lookupMessage(ADMIN_CATALOG_ERROR_MESSAGES, code, unconfirmedMessage(response.status)),
+      code === "text_not_allowed"
+        ? forbiddenTextMessage(fields.field)
+        : lookupMessage(ADMIN_CATALOG_ERROR_MESSAGES, code, unconfirmedMessage(response.status)),
       response.status,
     );
   }

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { forbiddenTextIn, hasForbiddenCharacter } from "./textRules";
+import {
+  forbiddenTextField,
+  forbiddenTextIn,
+  forbiddenTextMessage,
+  hasForbiddenCharacter,
+} from "./textRules";
 
 describe("hasForbiddenCharacter", () => {
   it.each([
@@ -33,5 +38,34 @@ describe("forbiddenTextIn", () => {
     ["numbers, switches and nulls", { n: 3, on: true, none: null }, false],
   ])("%s", (_name, value, refused) => {
     expect(forbiddenTextIn(value)).toBe(refused);
+  });
+});
+
+describe("forbiddenTextField", () => {
+  it.each([
+    ["a clean record", { titre: "T", description: "a\nb" }, null],
+    ["a title", { titre: "T\u202e", description: "a\u202e" }, "titre"],
+    ["a later field", { titre: "T", description: "a\u0007" }, "description"],
+    ["a passage in a list", { passages: ["Jean 3", "Ps 23\u2066"] }, "passages"],
+    ["a nested title", { info: { schedules: [{ title: "Culte\u202e" }] } }, "info.schedules.title"],
+    ["a bare text", "Titre\u0085", ""],
+    ["an override in a key", { "a\u202eb": "x" }, ""],
+  ])("names %s", (_name, value, field) => {
+    expect(forbiddenTextField(value)).toBe(field);
+  });
+});
+
+describe("forbiddenTextMessage", () => {
+  it.each([
+    ["titre", "Le champ « Titre » contient un caractère non autorisé."],
+    ["data.biographie", "Le champ « Biographie » contient un caractère non autorisé."],
+    ["info.schedules.title", "Le champ « Titre du culte » contient un caractère non autorisé."],
+    ["info.badgeText", "Le champ « Badge » contient un caractère non autorisé."],
+    ["", "Le texte contient un caractère non autorisé."],
+    ["constructor", "Le texte contient un caractère non autorisé."],
+    [undefined, "Le texte contient un caractère non autorisé."],
+    [7, "Le texte contient un caractère non autorisé."],
+  ])("tells %j", (field, message) => {
+    expect(forbiddenTextMessage(field)).toBe(message);
   });
 });

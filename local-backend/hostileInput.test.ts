@@ -119,6 +119,29 @@ describe("JSON bodies", () => {
   });
 });
 
+describe("procedures outside the apps' own", () => {
+  const big = "x".repeat(1_000_000);
+  it.each([
+    ["mvrl_texts_clean", { value: [big], multiline: false }, 401, 403],
+    ["mvrl_short_grams", { value: big }, 401, 403],
+    ["mvrl_fold", { value: "abc" }, 401, 403],
+    ["mvrl_is_staff", {}, 404, 404],
+    ["mvrl_member_time", { p_value: "2026-01-01T00:00Z" }, 404, 404],
+  ])("refuse %s to every caller at once", async (name, body, anonymous, signedIn) => {
+    const started = Date.now();
+    const statuses = [
+      (await post(`/rest/v1/rpc/${name}`, JSON.stringify(body))).status,
+      (
+        await post(`/rest/v1/rpc/${name}`, JSON.stringify(body), {
+          Authorization: `Bearer ${await staffToken()}`,
+        })
+      ).status,
+    ];
+    expect(statuses).toEqual([anonymous, signedIn]);
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+});
+
 async function staffToken(): Promise<string> {
   const response = await t.signIn("equipe@mvrl.test", "mot de passe équipe");
   return ((await response.json()) as { access_token: string }).access_token;
@@ -144,10 +167,26 @@ describe("stored texts", () => {
       "a series title with an override",
       "mvrl-admin-catalog",
       series({ titre: `Pâques${RLO}gnp.tpircs` }),
+      "titre",
     ],
-    ["a series title with a line break", "mvrl-admin-catalog", series({ titre: "Pâques\nbis" })],
-    ["a description with an isolate", "mvrl-admin-catalog", series({ description: "a\u2067b" })],
-    ["a description with a bell", "mvrl-admin-catalog", series({ description: "a\u0007b" })],
+    [
+      "a series title with a line break",
+      "mvrl-admin-catalog",
+      series({ titre: "Pâques\nbis" }),
+      "titre",
+    ],
+    [
+      "a description with an isolate",
+      "mvrl-admin-catalog",
+      series({ description: "a\u2067b" }),
+      "description",
+    ],
+    [
+      "a description with a bell",
+      "mvrl-admin-catalog",
+      series({ description: "a\u0007b" }),
+      "description",
+    ],
     [
       "a preacher's name with a C1 control",
       "mvrl-admin-catalog",
@@ -156,26 +195,31 @@ describe("stored texts", () => {
         action: "create",
         data: { nom: "Jean\u0085 Dossou", fonction: "Pasteur", biographie: "" },
       },
+      "nom",
     ],
     [
       "a theme's name with an embedding",
       "mvrl-admin-catalog",
       { entity: "categories", action: "create", data: { nom: "\u202bFoi", description: "" } },
+      "nom",
     ],
     [
       "a sermon's title",
       "mvrl-audio-admin",
       { action: "commit", objectKey: "predications/x.mp3", title: `Paix${RLO}` },
+      "title",
     ],
     [
       "a chant's title",
       "mvrl-audio-admin",
       { action: "simple_title", id: DEMO.chantIds[0], title: `Gloire${RLO}` },
+      "title",
     ],
     [
       "the church's badge",
       "mvrl-audio-admin",
       { action: "church_set", info: { badgeText: `Église${RLO}` } },
+      "info.badgeText",
     ],
     [
       "a service's title",
@@ -184,11 +228,12 @@ describe("stored texts", () => {
         action: "church_set",
         info: { schedules: [{ id: "a", day: "Dimanche", title: `Culte${RLO}` }] },
       },
+      "info.schedules.title",
     ],
-  ])("refuses %s", async (_name, fn, body) => {
+  ])("refuses %s, naming its field", async (_name, fn, body, field) => {
     expect(await staffCall(fn, body)).toEqual({
       status: 400,
-      body: { ok: false, error: "text_not_allowed" },
+      body: { ok: false, error: "text_not_allowed", field },
     });
   });
 

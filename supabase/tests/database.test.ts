@@ -224,10 +224,62 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
     it("gives every security definer function a fixed search path", async () => {
       const loose = await owner(
         `select p.proname from pg_proc p join pg_namespace n on n.oid = p.pronamespace
-         where n.nspname = 'public' and p.prosecdef
+         where n.nspname in ('public', 'mvrl_private') and p.prosecdef
            and not exists (select 1 from unnest(coalesce(p.proconfig, '{}')) c where c like 'search_path=%')`,
       );
       expect(loose).toEqual([]);
+    });
+
+    // What the API roles may run in the app's schemas: the procedures the apps call, and the
+    // helpers their policies and procedures run as them, in a schema the API does not expose.
+    const LISTENER_PROCEDURES = [
+      "public.mvrl_catalog_page",
+      "public.mvrl_catalog_years",
+      "public.mvrl_push_register",
+      "public.mvrl_push_unregister",
+      "public.mvrl_record_listen",
+    ];
+    it.each([
+      ["anon", [...LISTENER_PROCEDURES, "mvrl_private.mvrl_is_staff"]],
+      [
+        "authenticated",
+        [
+          ...LISTENER_PROCEDURES,
+          "public.mvrl_member_delete_account",
+          "public.mvrl_member_sync",
+          "mvrl_private.mvrl_is_staff",
+          "mvrl_private.mvrl_member_id",
+          "mvrl_private.mvrl_member_time",
+        ],
+      ],
+    ])("lets %s run only the expected functions", async (role, expected) => {
+      const rows = await owner(
+        `select n.nspname || '.' || p.proname as name from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+         where n.nspname in ('public', 'mvrl_private') and has_function_privilege($1, p.oid, 'execute')`,
+        [role],
+      );
+      expect(rows.map((row) => row.name).sort()).toEqual([...expected].sort());
+    });
+
+    it("keeps the helpers' schema out of the anonymous caller's reach", async () => {
+      const [reach] = await owner(
+        `select has_schema_privilege('anon', 'mvrl_private', 'usage') as anon,
+           has_schema_privilege('authenticated', 'mvrl_private', 'create') as create`,
+      );
+      expect(reach).toEqual({ anon: false, create: false });
+    });
+
+    it.each([
+      ["select public.mvrl_texts_clean('\"x\"'::jsonb, false)"],
+      ["select public.mvrl_short_grams('abc')"],
+      ["select public.mvrl_fold('abc')"],
+      ["select public.mvrl_search_text('a', 'b', '{}')"],
+      ["select public.mvrl_is_object_key('a/b')"],
+    ])("refuses the API roles a helper: %s", async (sql) => {
+      for (const claims of [null, claimsOf(LISTENER)]) {
+        expect((await failure(run(claims, sql))).code).toBe("42501");
+      }
     });
 
     it("lets the API roles only read the views", async () => {
@@ -588,25 +640,40 @@ describe.each(targets)("database on %s", (_name, makeTarget) => {
 
     const RLO = "\u202e";
     it.each([
-      ["a sermon's title", "mvrl_predications", "titre", `Paix${RLO}3pm.exe`],
-      ["a sermon's summary", "mvrl_predications", "description", "Résumé\u0007"],
-      ["a sermon's passage", "mvrl_predications", "passages_bibliques", [`Jean 3${RLO}`]],
-      ["a preacher's name", "mvrl_predicateurs", "nom", "Jean\u0085"],
-      ["a theme's name", "mvrl_categories", "nom", "Foi\u2066"],
-      ["a series title", "mvrl_series", "titre", "Grâce\ndivine"],
-      ["a chant's title", "mvrl_audios_simples", "titre", `Gloire${RLO}`],
-      ["the church record", "mvrl_eglise", "data", { badgeText: `Église${RLO}` }],
-    ])("refuses %s with a control or reordering character", async (_name, table, column, value) => {
-      const text = typeof value === "object" && !Array.isArray(value);
-      const error = await failure(
-        owner(
-          `update public.${table} set ${column} = $1${text ? "::jsonb" : ""}
+      ["a sermon's title", "mvrl_predications", "titre", `Paix${RLO}3pm.exe`, "titre"],
+      ["a sermon's summary", "mvrl_predications", "description", "Résumé\u0007", "description"],
+      [
+        "a sermon's passage",
+        "mvrl_predications",
+        "passages_bibliques",
+        [`Jean 3${RLO}`],
+        "passages_bibliques",
+      ],
+      ["a preacher's name", "mvrl_predicateurs", "nom", "Jean\u0085", "nom"],
+      ["a theme's name", "mvrl_categories", "nom", "Foi\u2066", "nom"],
+      ["a series title", "mvrl_series", "titre", "Grâce\ndivine", "titre"],
+      ["a chant's title", "mvrl_audios_simples", "titre", `Gloire${RLO}`, "titre"],
+      [
+        "the church record",
+        "mvrl_eglise",
+        "data",
+        { appName: "Miravelle", badgeText: `Église${RLO}` },
+        "data.badgeText",
+      ],
+    ])(
+      "refuses %s with a control or reordering character, naming the field",
+      async (_name, table, column, value, field) => {
+        const text = typeof value === "object" && !Array.isArray(value);
+        const error = await failure(
+          owner(
+            `update public.${table} set ${column} = $1${text ? "::jsonb" : ""}
             where ctid = (select ctid from public.${table} limit 1)`,
-          [text ? JSON.stringify(value) : value],
-        ),
-      );
-      expect(error.code).toBe("23514");
-    });
+            [text ? JSON.stringify(value) : value],
+          ),
+        );
+        expect(error).toMatchObject({ code: "23514", detail: field, column });
+      },
+    );
 
     it("takes line breaks in texts of several lines", async () => {
       const sermon = DEMO.publishedSermonIds[0]!;

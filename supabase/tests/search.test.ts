@@ -97,6 +97,7 @@ describe.each(databaseTargets(seed))(
       ["words of signs only", SIGNS_QUERY],
       ["one sign", "%"],
       ["short words no sermon holds together", "qz xw 9q"],
+      ["short words only two preachers' names hold, beside common words", "kp nl dieu par"],
     ])("answers %s without reading the catalogue", async (_label, query) => {
       expect(await readBy(query)).toBeLessThan(100);
     });
@@ -110,6 +111,10 @@ describe.each(databaseTargets(seed))(
       );
       expect(matches[0]!.n).toBeGreaterThan(300);
       expect(await readBy("grâce")).toBeLessThan(matches[0]!.n);
+    });
+
+    it("reads a few pages at most for a short word every theme's name holds", async () => {
+      expect(await readBy("la")).toBeLessThan(SERMONS / 10);
     });
 
     it("reads the first catalogue page through the list's index after seeding", async () => {
@@ -136,6 +141,32 @@ describe.each(databaseTargets(seed))(
       const ids = (await search(query, 100)).map((row) => row.id as string);
       expect(ids.filter((id) => SIGNED_IDS.includes(id)).sort()).toEqual(expected);
     });
+
+    // Every word in the sermon's own text or in one of its names, checked row by row.
+    const everyWord = (query: string) =>
+      db.asOwner((tx) =>
+        tx.query<Row>(
+          `select p.id from public.mvrl_predications p
+           join public.mvrl_predicateurs r on r.id = p.predicateur_id
+           join public.mvrl_categories c on c.id = p.categorie_id
+           left join public.mvrl_series s on s.id = p.serie_id
+           where p.statut = 'publie' and not exists (
+             select 1 from unnest(regexp_split_to_array(public.mvrl_fold($1), '\\s+')) w
+             where w <> '' and strpos(concat_ws(' ',
+               public.mvrl_search_text(p.titre, p.description, p.passages_bibliques),
+               public.mvrl_fold(r.nom), public.mvrl_fold(c.nom), public.mvrl_fold(s.titre)), w) = 0)
+           order by p.date_predication desc, p.id desc limit 100`,
+          [query],
+        ),
+      );
+
+    it.each(["kp dieu", "kp nl dieu par", "la kp", "de la", "ba 23", "a é", "zq soir"])(
+      "finds for %j the sermons that hold every word",
+      async (query) => {
+        const expected = (await everyWord(query)).map((row) => row.id);
+        expect((await search(query, 100)).map((row) => row.id)).toEqual(expected);
+      },
+    );
 
     it.each(["grâce", "23", "rebecca psaume", "la"])(
       "walks the pages of %j one after another, each sermon once",

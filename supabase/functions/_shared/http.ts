@@ -32,6 +32,11 @@ export function failure(error: string, status: number): Response {
   return reply({ ok: false, error }, status);
 }
 
+/** A stored text holds a forbidden character: the code callers know, and where it lies. */
+export function textRefused(field: string): Response {
+  return reply({ ok: false, error: "text_not_allowed", ...(field ? { field } : {}) }, 400);
+}
+
 export function preflight(): Response {
   return new Response(null, { status: 204, headers: CORS_HEADERS });
 }

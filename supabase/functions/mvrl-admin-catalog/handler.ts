@@ -2,9 +2,9 @@
  * Staff writes of the reference lists: preachers, themes and series. One POST with `entity`,
  * `action` ("create", "update", "delete"), `data` and `id`; the reply is `ok` and the row.
  */
-import { forbiddenTextIn } from "../../../core/textRules.ts";
+import { forbiddenTextField } from "../../../core/textRules.ts";
 import { readStaffPost } from "../_shared/auth.ts";
-import { failure, isPlainObject, isUuid, reply } from "../_shared/http.ts";
+import { failure, isPlainObject, isUuid, reply, textRefused } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
 
 export const MAX_CATALOG_BODY_BYTES = 32_768;
@@ -170,7 +170,8 @@ export async function handleAdminCatalog(
   }
   const entity = Object.hasOwn(ENTITIES, body.entity) ? ENTITIES[body.entity] : undefined;
   if (!entity) return failure("invalid_request", 400);
-  if (forbiddenTextIn(body.data)) return failure("text_not_allowed", 400);
+  const refused = forbiddenTextField(body.data);
+  if (refused !== null) return textRefused(refused);
   try {
     return reply({ ok: true, ...(await write(ports, entity, body.action, body)) });
   } catch (error) {

@@ -1,7 +1,7 @@
 /** Staff actions on sermons, welcome messages and chants, and the church record: one POST per action, `ok` and its fields. */
-import { forbiddenTextIn } from "../../../core/textRules.ts";
+import { forbiddenTextField } from "../../../core/textRules.ts";
 import { readStaffPost } from "../_shared/auth.ts";
-import { failure, reply } from "../_shared/http.ts";
+import { failure, reply, textRefused } from "../_shared/http.ts";
 import type { FunctionPorts } from "../_shared/ports.ts";
 import { ACTIONS as SERMON_ACTIONS, ActionError, type Action } from "./actions.ts";
 import { catalog, listenStats, stats } from "./consoleReads.ts";
@@ -28,7 +28,8 @@ export async function handleAudioAdmin(request: Request, ports: FunctionPorts): 
   // Nothing staff store here is kept with a control or reordering character in it; the MP3's
   // own file name is never stored.
   const { filename: _filename, ...stored } = body;
-  if (forbiddenTextIn(stored)) return failure("text_not_allowed", 400);
+  const refused = forbiddenTextField(stored);
+  if (refused !== null) return textRefused(refused);
   try {
     return reply({ ok: true, ...(await action(ports, body, staff.claims)) });
   } catch (error) {
