@@ -1,6 +1,6 @@
-import { useEffect } from "preact/hooks";
 import { WhatsAppMark } from "./brandMarks";
 import { X } from "./icons";
+import { useEscapeClose } from "./ui/escapeClose";
 
 export interface CreditsCardProps {
   appName: string;
@@ -19,13 +19,7 @@ const CREDITS_POINTS = [
 
 /** The designer's card, opened from the footer. */
 export function CreditsCard({ appName, contactUrl, onClose, onOpenManifesto }: CreditsCardProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeClose(onClose);
 
   return (
     <div

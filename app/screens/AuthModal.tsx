@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ComponentChildren, JSX } from "preact";
+import { useEscapeClose } from "../ui/escapeClose";
 import {
   MEMBER_AUTH_MESSAGES,
   MemberAuthError,
@@ -324,6 +325,7 @@ export function AuthModal({
     if (switching) void auth.signOut();
     onClose();
   };
+  useEscapeClose(close);
 
   const canResend = !busy && cooldown === 0 && email.trim() !== "";
   const resendLabel = cooldown > 0 ? `Renvoyer le code (${cooldown} s)` : "Renvoyer le code";

@@ -13,6 +13,7 @@ import {
   X,
 } from "../icons";
 import { BATTERY_TIPS, detectPhoneBrand, notificationTimeText } from "./notificationRules";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export const DRAWER_CLOCK_MS = 30_000;
 
@@ -163,6 +164,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
     props.userAgent ?? (typeof navigator === "undefined" ? "" : navigator.userAgent);
   const [now, setNow] = useState(clock);
   const [confirming, setConfirming] = useState(false);
+  useEscapeClose(onClose);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(clock()), DRAWER_CLOCK_MS);

@@ -6,6 +6,7 @@ import {
 } from "../../core/listenStats";
 import { ShieldCheck, X } from "../icons";
 import { PRIVACY_POLICY, PRIVACY_STATS_SECTION_TITLE } from "./privacyPolicyData";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export interface PrivacyPolicyModalProps {
   onClose: () => void;
@@ -22,6 +23,7 @@ export function PrivacyPolicyModal({
 }: PrivacyPolicyModalProps) {
   const [statsOn, setStatsOn] = useState(() => isStatsEnabled());
   const [failed, setFailed] = useState(false);
+  useEscapeClose(onClose);
 
   const toggleStats = () => {
     const next = !statsOn;

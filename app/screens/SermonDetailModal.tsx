@@ -22,6 +22,7 @@ import { Spinner } from "../Spinner";
 import { Artwork } from "../ui/Artwork";
 import { sermonArtworkProps } from "../ui/artworkProps";
 import { isResumable } from "../ui/resume";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export interface SermonDetailModalProps {
   sermon: Sermon;
@@ -125,6 +126,7 @@ function MainButton(props: SermonDetailModalProps) {
 export function SermonDetailModal(props: SermonDetailModalProps) {
   const sermon = soundSermon(props.sermon);
   const { isFavorite, progress, onClose } = props;
+  useEscapeClose(onClose);
   const resumable = isResumable(progress);
   const size = sizeText(sermon.audioFileSizeMb);
   const favoriteLabel = isFavorite ? "Retirer des favoris" : "Enregistrer dans mes favoris";
