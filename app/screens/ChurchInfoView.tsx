@@ -222,7 +222,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
             <p class="text-[11px] font-bold tracking-wide uppercase">
               {next.ongoing ? "En ce moment" : "Prochain culte"}
             </p>
-            <p id="church-next-title" class="truncate text-lg font-bold">
+            <p id="church-next-title" class="line-clamp-2 text-lg leading-snug font-bold">
               {next.schedule.title}
             </p>
             <p id="church-next-when" class="text-sm">
@@ -274,7 +274,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
                     <Icon size={18} />
                   </span>
                   <div class="min-w-0 flex-1">
-                    <p class="truncate font-semibold text-slate-900 dark:text-white">
+                    <p class="line-clamp-2 font-semibold text-slate-900 dark:text-white">
                       {schedule.title}
                     </p>
                     <p class="text-xs text-slate-500 dark:text-slate-400">

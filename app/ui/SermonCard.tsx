@@ -73,7 +73,7 @@ function HorizontalCard(props: SermonCardProps) {
   return (
     <div
       id={`sermon-card-${sermon.id}`}
-      class="group w-44 shrink-0 cursor-pointer sm:w-56"
+      class="group w-44 shrink-0 cursor-pointer wide:w-56"
       style={{ contain: "layout paint" }}
       tabIndex={0}
       onClick={onSelect}
