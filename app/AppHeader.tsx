@@ -61,7 +61,7 @@ export function AppHeader(props: AppHeaderProps) {
         </div>
         <div class="min-w-0 flex-1">
           <h1 class="truncate text-base leading-tight font-bold">{title}</h1>
-          <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+          <p class="truncate text-xs text-slate-600 dark:text-slate-400">
             Église Deduvoze d'Ilvora
           </p>
         </div>

@@ -87,7 +87,7 @@ function SectionHeading({
     <div class="mb-3 flex items-end justify-between gap-3">
       <div class="min-w-0">
         <h3 class="text-lg font-bold tracking-tight">{title}</h3>
-        <p class="truncate text-xs text-slate-500 dark:text-slate-400">{subtitle}</p>
+        <p class="truncate text-xs text-slate-600 dark:text-slate-400">{subtitle}</p>
       </div>
       {action}
     </div>
@@ -271,7 +271,7 @@ export function HomeView(props: HomeViewProps) {
           </span>
           <span class="min-w-0 flex-1">
             <span class="block font-semibold">Chants</span>
-            <span class="block truncate text-xs text-slate-500 dark:text-slate-400">
+            <span class="block truncate text-xs text-slate-600 dark:text-slate-400">
               {chantsLine(chantsCount)}
             </span>
           </span>
@@ -287,7 +287,7 @@ export function HomeView(props: HomeViewProps) {
             <button
               type="button"
               id="home-see-all"
-              class="inline-flex shrink-0 items-center gap-0.5 text-sm font-semibold text-amber-600 dark:text-amber-400"
+              class="inline-flex shrink-0 items-center gap-0.5 text-sm font-semibold text-amber-700 dark:text-amber-400"
               onClick={() => props.onNavigateTab("catalogue")}
             >
               Voir tout
@@ -370,7 +370,7 @@ export function HomeView(props: HomeViewProps) {
                   <BookOpen size={16} />
                 </span>
                 <span class="w-full truncate text-sm font-semibold">{theme.name}</span>
-                <span class="w-full truncate text-xs text-slate-500 dark:text-slate-400">
+                <span class="w-full truncate text-xs text-slate-600 dark:text-slate-400">
                   {theme.description}
                 </span>
               </button>
@@ -398,7 +398,13 @@ export function HomeView(props: HomeViewProps) {
           title="Le Corps Pastoral"
           subtitle="Les serviteurs qui nous apportent la Parole chaque semaine"
         />
-        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 wide:mx-0 wide:scroll-px-0 wide:grid wide:grid-cols-4 wide:px-0">
+        {/* Its tiles have no action: the row itself takes the focus, so the keyboard scrolls it. */}
+        <div
+          tabIndex={0}
+          role="group"
+          aria-label="Le Corps Pastoral"
+          class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 wide:mx-0 wide:scroll-px-0 wide:grid wide:grid-cols-4 wide:px-0"
+        >
           {preachersDrawn &&
             preachers.map((preacher) => (
               <div
@@ -413,7 +419,7 @@ export function HomeView(props: HomeViewProps) {
                   className="h-12 w-12 overflow-hidden rounded-full border-2 border-amber-500"
                 />
                 <p class="line-clamp-2 text-xs font-semibold">{preacher.name}</p>
-                <p class="line-clamp-2 text-[11px] text-slate-500 dark:text-slate-400">
+                <p class="line-clamp-2 text-[11px] text-slate-600 dark:text-slate-400">
                   {preacher.role}
                 </p>
               </div>

@@ -126,7 +126,7 @@ export function ShareModal({
 
         <div class="mt-4 rounded-2xl bg-slate-100 px-4 py-3 dark:bg-slate-800">
           <p class="truncate font-semibold">{sermon.titre}</p>
-          <p class="truncate text-sm text-slate-500 dark:text-slate-400">
+          <p class="truncate text-sm text-slate-600 dark:text-slate-400">
             {sermon.predicateurName}
           </p>
         </div>
