@@ -7,6 +7,27 @@ import { openConsole } from "./staffConsole";
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
+/** The backend's JSON replies to the requests matched, passed through `change` on their way. */
+async function rewriteReplies(
+  page: Page,
+  pattern: RegExp,
+  change: (json: unknown) => unknown,
+): Promise<void> {
+  await page.route(pattern, async (route) => {
+    const request = route.request();
+    const response = await loopbackFetch(request.url(), {
+      method: request.method(),
+      headers: request.headers(),
+      body: request.postData() ?? undefined,
+    });
+    await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      json: change(await response.json()),
+    });
+  });
+}
+
 /** Texts without a single break, as staff may paste them. */
 const LONG_ADDRESS = "Rue".padEnd(200, "x");
 const LONG_WELCOME = "Bienvenue".padEnd(800, "w");
@@ -57,16 +78,10 @@ test.describe("on a phone", () => {
     page,
     origins,
   }) => {
-    await page.route(/\/rest\/v1\/mvrl_eglise/, async (route) => {
-      const request = route.request();
-      const response = await loopbackFetch(request.url(), { headers: request.headers() });
-      const rows = (await response.json()) as { data: { schedules: { title: string }[] } }[];
+    await rewriteReplies(page, /\/rest\/v1\/mvrl_eglise/, (json) => {
+      const rows = json as { data: { schedules: { title: string }[] } }[];
       rows[0].data.schedules[0].title = LONG_SERVICE;
-      await route.fulfill({
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        json: rows,
-      });
+      return rows;
     });
     await page.goto(origins.app);
     await expectPhoneHero(page);
@@ -274,21 +289,10 @@ function lengthen(value: unknown, key = ""): unknown {
 
 /** Every staff text the app reads comes back 120 letters longer, without a break. */
 async function lengthenStaffTexts(page: Page): Promise<void> {
-  await page.route(
+  await rewriteReplies(
+    page,
     /\/rest\/v1\/(mvrl_predications|mvrl_predicateurs|mvrl_categories|mvrl_series|mvrl_eglise|rpc\/mvrl_catalog_page)/,
-    async (route) => {
-      const request = route.request();
-      const response = await loopbackFetch(request.url(), {
-        method: request.method(),
-        headers: request.headers(),
-        body: request.postData() ?? undefined,
-      });
-      await route.fulfill({
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        json: lengthen(await response.json()),
-      });
-    },
+    lengthen,
   );
 }
 
