@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { signInAdmin as platformSignIn } from "../core/adminSession";
 import type { ChurchInfo } from "../core/types";
 import { CircleAlert, Eye, EyeOff, Lock, LockOpen, ShieldCheck, X } from "./icons";
+import { useEscapeClose } from "../app/ui/escapeClose";
 
 export interface AdminAuthModalProps {
   churchInfo: ChurchInfo;
@@ -31,6 +32,7 @@ export function AdminAuthModal({
   const [showPassword, setShowPassword] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  useEscapeClose(onClose);
   const busyRef = useRef(false);
   const mounted = useRef(true);
   useEffect(

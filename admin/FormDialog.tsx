@@ -1,5 +1,6 @@
 import type { ComponentChildren, JSX } from "preact";
 import { X } from "./icons";
+import { useEscapeClose } from "../app/ui/escapeClose";
 
 export interface FormDialogProps {
   /** The form's id; its title is `<id>-title`. */
@@ -18,6 +19,7 @@ export interface FormDialogProps {
 /** The console's edit dialog: a form over the tab, its title, a close button, Annuler and the submit. */
 export function FormDialog(props: FormDialogProps) {
   const titleId = `${props.id}-title`;
+  useEscapeClose(props.onClose);
   return (
     <div class="fixed inset-0 z-[70] flex items-end justify-center bg-black/60 sm:items-center sm:p-4">
       <form

@@ -27,6 +27,7 @@ import {
   sendButtonLabel,
 } from "./pushTabRules";
 import { FIELD } from "./formStyles";
+import { useEscapeClose } from "../app/ui/escapeClose";
 
 /** What the tab needs of the staff push client. */
 export interface PushTabApi {
@@ -301,6 +302,7 @@ export function PushPanel(props: PushPanelProps) {
   const [body, setBody] = useKeptState(props.drafts, "push.body", "");
   const [sermonId, setSermonId] = useKeptState(props.drafts, "push.sermon", "");
   const [confirmOpen, setConfirmOpen] = useState(false);
+  useEscapeClose(() => setConfirmOpen(false), confirmOpen);
   const [abandonAsked, setAbandonAsked] = useState(false);
   const [testing, setTesting] = useState(false);
 

@@ -61,7 +61,7 @@ export function AppHeader(props: AppHeaderProps) {
         </div>
         <div class="min-w-0 flex-1">
           <h1 class="truncate text-base leading-tight font-bold">{title}</h1>
-          <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+          <p class="truncate text-xs text-slate-600 dark:text-slate-400">
             Église Deduvoze d'Ilvora
           </p>
         </div>
@@ -104,10 +104,10 @@ export function AppHeader(props: AppHeaderProps) {
             onClick={onOpenAdmin}
           >
             <Shield size={20} />
-            <span class="hidden text-xs font-semibold sm:inline">Administration</span>
+            <span class="hidden text-xs font-semibold wide:inline">Administration</span>
             <span
               aria-hidden="true"
-              class="hidden h-2 w-2 rounded-full bg-emerald-500 sm:inline-block"
+              class="hidden h-2 w-2 rounded-full bg-emerald-500 wide:inline-block"
             />
           </button>
         )}
@@ -124,14 +124,14 @@ export function AppHeader(props: AppHeaderProps) {
                 <span class="flex h-7 w-7 items-center justify-center rounded-full bg-amber-500 text-xs font-bold text-slate-950">
                   {user.nom.charAt(0).toUpperCase() || "F"}
                 </span>
-                <span class="hidden max-w-24 truncate text-xs font-semibold sm:inline">
+                <span class="hidden max-w-24 truncate text-xs font-semibold wide:inline">
                   {user.nom}
                 </span>
               </>
             ) : (
               <>
                 <User size={20} />
-                <span class="hidden text-xs font-semibold sm:inline">Connexion</span>
+                <span class="hidden text-xs font-semibold wide:inline">Connexion</span>
               </>
             )}
           </button>

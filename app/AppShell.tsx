@@ -50,11 +50,12 @@ const LiveWelcomeGate = lazyNamed(() => import("./screens/LiveWelcomeGate"), "Li
 const ManifestoModal = lazyNamed(() => import("./screens/ManifestoModal"), "ManifestoModal");
 
 // The transform makes the frame the box that fixed bars stand in, like a phone's screen;
-// its content scrolls inside it so that those bars stay at the frame's bottom.
+// its content scrolls inside it so that those bars stay at the frame's bottom. Either column is
+// the container whose width the `wide:` layouts answer.
 const MOBILE_FRAME =
-  "mx-auto my-4 h-[880px] w-full max-w-[430px] overflow-hidden rounded-[40px] border-4 border-slate-800 [transform:translateZ(0)]";
+  "@container/app mx-auto my-4 h-[880px] w-full max-w-[430px] overflow-hidden rounded-[40px] border-4 border-slate-800 [transform:translateZ(0)]";
 const MOBILE_SCROLL = "h-full overflow-y-auto overscroll-contain";
-const FLUID_COLUMN = "mx-auto w-full max-w-4xl";
+const FLUID_COLUMN = "@container/app mx-auto w-full max-w-4xl";
 
 /**
  * The listener app's root: it owns the app-wide state and composes one hook per concern. The

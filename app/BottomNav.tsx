@@ -59,8 +59,8 @@ export function BottomNav({
               aria-current={isActive ? "page" : undefined}
               class={`flex flex-1 flex-col items-center gap-0.5 pt-2 pb-1.5 text-[11px] transition ${
                 isActive
-                  ? "font-bold text-amber-600 dark:text-amber-400"
-                  : "text-slate-500 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-200"
+                  ? "font-bold text-amber-700 dark:text-amber-400"
+                  : "text-slate-600 hover:text-slate-800 dark:text-slate-400 dark:hover:text-slate-200"
               }`}
               onClick={() => onTabChange(id)}
             >

@@ -1,6 +1,6 @@
-import { useEffect } from "preact/hooks";
 import { WhatsAppMark } from "./brandMarks";
 import { X } from "./icons";
+import { useEscapeClose } from "./ui/escapeClose";
 
 export interface CreditsCardProps {
   appName: string;
@@ -19,13 +19,7 @@ const CREDITS_POINTS = [
 
 /** The designer's card, opened from the footer. */
 export function CreditsCard({ appName, contactUrl, onClose, onOpenManifesto }: CreditsCardProps) {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, [onClose]);
+  useEscapeClose(onClose);
 
   return (
     <div
@@ -60,7 +54,7 @@ export function CreditsCard({ appName, contactUrl, onClose, onOpenManifesto }: C
             <h2 id="credits-name" class="text-lg font-bold">
               Elvaric VOSSANDE
             </h2>
-            <p id="credits-title" class="text-sm text-slate-500 dark:text-slate-400">
+            <p id="credits-title" class="text-sm text-slate-600 dark:text-slate-400">
               Concepteur de solution numérique
             </p>
           </div>
@@ -102,7 +96,7 @@ export function CreditsCard({ appName, contactUrl, onClose, onOpenManifesto }: C
             <button
               type="button"
               id="credits-open-declic"
-              class="ml-auto text-xs font-semibold text-amber-600 underline-offset-2 hover:underline dark:text-amber-400"
+              class="ml-auto text-xs font-semibold text-amber-700 underline-offset-2 hover:underline dark:text-amber-400"
               onClick={() => {
                 onClose();
                 onOpenManifesto();

@@ -34,7 +34,7 @@ export function LatestSkeleton() {
           key={index}
           aria-hidden="true"
           data-placeholder
-          class="w-44 shrink-0 animate-pulse sm:w-56"
+          class="w-44 shrink-0 animate-pulse wide:w-56"
         >
           <div class={`aspect-[16/10] ${BLOCK}`} />
           <div class="pt-2">
@@ -59,7 +59,7 @@ export function SeriesSkeleton() {
           key={index}
           aria-hidden="true"
           data-placeholder
-          class={`aspect-video w-60 shrink-0 animate-pulse sm:w-auto ${BLOCK}`}
+          class={`aspect-video w-60 shrink-0 animate-pulse wide:w-auto ${BLOCK}`}
         />
       ))}
     </>
@@ -93,7 +93,7 @@ export function PreachersSkeleton() {
           key={index}
           aria-hidden="true"
           data-placeholder
-          class="flex w-28 shrink-0 animate-pulse flex-col items-center gap-1.5 rounded-2xl border border-slate-200 p-3 sm:w-auto dark:border-slate-800"
+          class="flex w-28 shrink-0 animate-pulse flex-col items-center gap-1.5 rounded-2xl border border-slate-200 p-3 wide:w-auto dark:border-slate-800"
         >
           <span class="h-12 w-12 rounded-full bg-slate-200 dark:bg-slate-800" />
           <Line text="text-xs" width="w-16" />

@@ -87,7 +87,7 @@ function SectionHeading({
     <div class="mb-3 flex items-end justify-between gap-3">
       <div class="min-w-0">
         <h3 class="text-lg font-bold tracking-tight">{title}</h3>
-        <p class="truncate text-xs text-slate-500 dark:text-slate-400">{subtitle}</p>
+        <p class="truncate text-xs text-slate-600 dark:text-slate-400">{subtitle}</p>
       </div>
       {action}
     </div>
@@ -193,7 +193,7 @@ function Hero({ hero, props }: { hero: Sermon; props: HomeViewProps }) {
           >
             {/* One inline run: a flex item of its own would lose the leading space. */}
             <span>
-              Détails<span class="hidden sm:inline">{" & Textes bibliques"}</span>
+              Détails<span class="hidden wide:inline">{" & Textes bibliques"}</span>
             </span>
           </button>
         </div>
@@ -271,7 +271,7 @@ export function HomeView(props: HomeViewProps) {
           </span>
           <span class="min-w-0 flex-1">
             <span class="block font-semibold">Chants</span>
-            <span class="block truncate text-xs text-slate-500 dark:text-slate-400">
+            <span class="block truncate text-xs text-slate-600 dark:text-slate-400">
               {chantsLine(chantsCount)}
             </span>
           </span>
@@ -287,7 +287,7 @@ export function HomeView(props: HomeViewProps) {
             <button
               type="button"
               id="home-see-all"
-              class="inline-flex shrink-0 items-center gap-0.5 text-sm font-semibold text-amber-600 dark:text-amber-400"
+              class="inline-flex shrink-0 items-center gap-0.5 text-sm font-semibold text-amber-700 dark:text-amber-400"
               onClick={() => props.onNavigateTab("catalogue")}
             >
               Voir tout
@@ -314,7 +314,7 @@ export function HomeView(props: HomeViewProps) {
           title="Séries d’Enseignement"
           subtitle="Parcours spirituels approfondis pour votre croissance"
         />
-        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 sm:mx-0 sm:scroll-px-0 sm:grid sm:grid-cols-3 sm:px-0">
+        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 wide:mx-0 wide:scroll-px-0 wide:grid wide:grid-cols-3 wide:px-0">
           {seriesDrawn &&
             series.map((entry) => {
               const count = seriesCount(entry, sermons);
@@ -323,7 +323,7 @@ export function HomeView(props: HomeViewProps) {
                   type="button"
                   key={entry.id}
                   data-series-id={entry.id}
-                  class="relative aspect-video w-60 shrink-0 overflow-hidden rounded-2xl bg-slate-900 text-left text-white shadow-sm sm:w-auto"
+                  class="relative aspect-video w-60 shrink-0 overflow-hidden rounded-2xl bg-slate-900 text-left text-white shadow-sm wide:w-auto"
                   onClick={() => props.onSelectSeries(entry.id)}
                 >
                   <Artwork
@@ -353,7 +353,7 @@ export function HomeView(props: HomeViewProps) {
           title="Explorer par Thème"
           subtitle="Trouvez un message adapté à votre saison spirituelle"
         />
-        <div class="grid grid-cols-2 gap-3 sm:grid-cols-3">
+        <div class="grid grid-cols-2 gap-3 wide:grid-cols-3">
           {themesDrawn &&
             categories.map((theme) => (
               <button
@@ -370,7 +370,7 @@ export function HomeView(props: HomeViewProps) {
                   <BookOpen size={16} />
                 </span>
                 <span class="w-full truncate text-sm font-semibold">{theme.name}</span>
-                <span class="w-full truncate text-xs text-slate-500 dark:text-slate-400">
+                <span class="w-full truncate text-xs text-slate-600 dark:text-slate-400">
                   {theme.description}
                 </span>
               </button>
@@ -398,13 +398,19 @@ export function HomeView(props: HomeViewProps) {
           title="Le Corps Pastoral"
           subtitle="Les serviteurs qui nous apportent la Parole chaque semaine"
         />
-        <div class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 sm:mx-0 sm:scroll-px-0 sm:grid sm:grid-cols-4 sm:px-0">
+        {/* Its tiles have no action: the row itself takes the focus, so the keyboard scrolls it. */}
+        <div
+          tabIndex={0}
+          role="group"
+          aria-label="Le Corps Pastoral"
+          class="mvrl-carousel -mx-4 scroll-px-4 gap-3 px-4 pb-1 wide:mx-0 wide:scroll-px-0 wide:grid wide:grid-cols-4 wide:px-0"
+        >
           {preachersDrawn &&
             preachers.map((preacher) => (
               <div
                 key={preacher.id}
                 data-preacher-id={preacher.id}
-                class="flex w-28 shrink-0 flex-col items-center gap-1.5 rounded-2xl border border-slate-200 bg-white p-3 text-center shadow-sm sm:w-auto dark:border-slate-800 dark:bg-slate-900"
+                class="flex w-28 shrink-0 flex-col items-center gap-1.5 rounded-2xl border border-slate-200 bg-white p-3 text-center shadow-sm wide:w-auto dark:border-slate-800 dark:bg-slate-900"
               >
                 <Artwork
                   src={preacher.avatarUrl}
@@ -413,7 +419,7 @@ export function HomeView(props: HomeViewProps) {
                   className="h-12 w-12 overflow-hidden rounded-full border-2 border-amber-500"
                 />
                 <p class="line-clamp-2 text-xs font-semibold">{preacher.name}</p>
-                <p class="line-clamp-2 text-[11px] text-slate-500 dark:text-slate-400">
+                <p class="line-clamp-2 text-[11px] text-slate-600 dark:text-slate-400">
                   {preacher.role}
                 </p>
               </div>

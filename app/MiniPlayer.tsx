@@ -36,8 +36,9 @@ function expandOnKey(onExpand: () => void) {
   };
 }
 
+// Narrow buttons and gaps: on a phone the name beside the clock gets the room they leave.
 const SMALL_BUTTON =
-  "flex h-9 w-9 shrink-0 items-center justify-center rounded-full text-slate-600 transition hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800";
+  "flex h-8 w-8 shrink-0 items-center justify-center rounded-full text-slate-600 transition hover:bg-slate-100 dark:text-slate-300 dark:hover:bg-slate-800";
 
 /** The bar above the tab bar while an item is loaded. */
 export function MiniPlayer(props: MiniPlayerProps) {
@@ -58,9 +59,9 @@ export function MiniPlayer(props: MiniPlayerProps) {
             style={{ width: `${miniPlayerPercent(currentTime, duration)}%` }}
           />
         </div>
-        <div class="flex items-center gap-2 px-2 py-2">
+        <div class="flex items-center gap-1 px-1.5 py-2">
           <div
-            class="flex min-w-0 flex-1 cursor-pointer items-center gap-3"
+            class="flex min-w-0 flex-1 cursor-pointer items-center gap-2"
             tabIndex={0}
             onClick={onExpand}
             onKeyDown={expandOnKey(onExpand)}
@@ -82,20 +83,25 @@ export function MiniPlayer(props: MiniPlayerProps) {
             </div>
             <div class="min-w-0 flex-1">
               <MarqueeText text={sermon.titre} className="text-sm font-semibold" />
-              <div class="flex items-center gap-2 text-xs text-slate-500 dark:text-slate-400">
-                <div class="min-w-0 flex-1">
-                  {isReconnecting ? (
-                    <p id="mini-reconnecting" class="truncate text-amber-600 dark:text-amber-400">
-                      Connexion faible : reprise…
-                    </p>
-                  ) : (
-                    <MarqueeText text={sermon.predicateurName} />
-                  )}
+              {isReconnecting ? (
+                // The notice takes the whole line, wrapping if it must, so that it reads whole.
+                <p
+                  id="mini-reconnecting"
+                  class="text-xs leading-tight text-amber-700 dark:text-amber-400"
+                >
+                  Connexion faible : reprise…
+                </p>
+              ) : (
+                <div
+                  id="mini-player-byline"
+                  class="flex items-center gap-1.5 text-xs text-slate-600 dark:text-slate-400"
+                >
+                  <MarqueeText text={sermon.predicateurName} className="min-w-0 flex-1" />
+                  <span id="mini-player-clock" class="shrink-0 text-[11px] tabular-nums">
+                    {`${formatClock(currentTime)} / ${formatClock(total)}`}
+                  </span>
                 </div>
-                <span class="shrink-0 tabular-nums">
-                  {`${formatClock(currentTime)} / ${formatClock(total)}`}
-                </span>
-              </div>
+              )}
             </div>
           </div>
           <button

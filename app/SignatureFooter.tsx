@@ -34,14 +34,14 @@ export function SignatureFooter({ appName, onOpenManifesto, onOpenPrivacy }: Sig
     >
       <p
         id="footer-line"
-        class="flex flex-wrap items-center justify-center gap-x-2.5 gap-y-1 text-center text-xs text-slate-500 dark:text-slate-400"
+        class="flex flex-wrap items-center justify-center gap-x-2.5 gap-y-1 text-center text-xs text-slate-600 dark:text-slate-400"
       >
         {onOpenManifesto && (
           <>
             <button
               type="button"
               id="btn-footer-view-manifesto"
-              class="font-semibold text-amber-600 hover:underline dark:text-amber-400"
+              class="font-semibold text-amber-700 hover:underline dark:text-amber-400"
               onClick={onOpenManifesto}
             >
               Le Déclic

@@ -15,7 +15,7 @@ export function TabArea({ tab, children }: { tab: TabId; children?: ComponentChi
           <p
             role="status"
             aria-live="polite"
-            class="px-4 py-10 text-center text-sm text-slate-500 dark:text-slate-400"
+            class="px-4 py-10 text-center text-sm text-slate-600 dark:text-slate-400"
           >
             Chargement de la rubrique…
           </p>

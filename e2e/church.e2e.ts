@@ -122,3 +122,17 @@ test("a chant downloaded from the chants page plays without a network", async ({
   expect(await control.count("/storage/v1/s3")).toBe(storageCalls);
   await context.setOffline(false);
 });
+
+test("a page that draws no frame (hidden, off screen) still loads the church record and the chants", async ({
+  page,
+  origins,
+}) => {
+  await page.addInitScript(() => {
+    window.requestAnimationFrame = () => 0;
+  });
+  await page.goto(origins.app);
+  await expect(page.locator("#home-open-chants")).toBeVisible();
+  await page.locator("#nav-tab-eglise").click();
+  // The record from the backend, not the built-in one.
+  await expect(page.locator("#church-address")).toContainText("Quartier Zogbo");
+});

@@ -7,6 +7,27 @@ import { openConsole } from "./staffConsole";
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
+/** The backend's JSON replies to the requests matched, passed through `change` on their way. */
+async function rewriteReplies(
+  page: Page,
+  pattern: RegExp,
+  change: (json: unknown) => unknown,
+): Promise<void> {
+  await page.route(pattern, async (route) => {
+    const request = route.request();
+    const response = await loopbackFetch(request.url(), {
+      method: request.method(),
+      headers: request.headers(),
+      body: request.postData() ?? undefined,
+    });
+    await route.fulfill({
+      status: response.status,
+      headers: Object.fromEntries(response.headers),
+      json: change(await response.json()),
+    });
+  });
+}
+
 /** Texts without a single break, as staff may paste them. */
 const LONG_ADDRESS = "Rue".padEnd(200, "x");
 const LONG_WELCOME = "Bienvenue".padEnd(800, "w");
@@ -21,8 +42,81 @@ async function box(locator: Locator) {
   return found!;
 }
 
+/** The text runs past its box: cut with an ellipsis or clipped at a line limit. */
+async function isCut(locator: Locator): Promise<boolean> {
+  return locator.evaluate(
+    (text) => text.scrollWidth > text.clientWidth + 1 || text.scrollHeight > text.clientHeight + 1,
+  );
+}
+
+/** Some line of the text is drawn over the element's box. */
+async function textOverlaps(text: Locator, element: Locator): Promise<boolean> {
+  const other = await box(element);
+  return text.evaluate((node, b) => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return [...range.getClientRects()].some(
+      (a) => a.left < b.x + b.width && b.x < a.right && a.top < b.y + b.height && b.y < a.bottom,
+    );
+  }, other);
+}
+
+/** The hero's portrait clears its title and the phone's layout is drawn (no wide-screen label). */
+async function expectPhoneHero(page: Page): Promise<void> {
+  const portrait = page.locator("#home-hero [data-portrait-cover]");
+  await expect(portrait).toBeVisible();
+  expect(await textOverlaps(page.locator("#home-hero-title"), portrait)).toBe(false);
+  await expect(page.locator("#hero-detail-btn")).toHaveText("Détails", { useInnerText: true });
+}
+
+const LONG_SERVICE = "Veillée de prière du dimanche soir";
+
 test.describe("on a phone", () => {
   test.use({ viewport: PHONE });
+
+  test("the mini player leaves the name its room and the reconnection notice whole; service titles wrap", async ({
+    page,
+    origins,
+  }) => {
+    await rewriteReplies(page, /\/rest\/v1\/mvrl_eglise/, (json) => {
+      const rows = json as { data: { schedules: { title: string }[] } }[];
+      rows[0].data.schedules[0].title = LONG_SERVICE;
+      return rows;
+    });
+    await page.goto(origins.app);
+    await expectPhoneHero(page);
+    await page.locator("#hero-listen-btn").click();
+    const bar = page.locator("#mini-player-bar");
+    await expect(bar.locator("#mini-player-toggle")).toHaveAttribute("title", "Mettre en pause");
+    const name = bar.locator("#mini-player-byline [title]");
+    const clock = bar.locator("#mini-player-clock");
+    expect((await box(name)).width).toBeGreaterThan(64);
+    const [nameBox, clockBox] = [await box(name), await box(clock)];
+    expect(nameBox.x + nameBox.width).toBeLessThanOrEqual(clockBox.x);
+
+    // A stream that cannot be reached: the player tries again and says so on the name's line.
+    await page.locator("#mini-player-close").click();
+    await page.route(`${origins.storage}/**`, (route) =>
+      route.request().resourceType() === "media" ? route.abort() : route.fallback(),
+    );
+    await page.locator("#home-latest [id^='btn-play-quick-']").nth(1).click();
+    const notice = bar.locator("#mini-reconnecting");
+    await expect(notice).toHaveText("Connexion faible : reprise…");
+    expect(await isCut(notice)).toBe(false);
+    expect((await box(notice)).x + (await box(notice)).width).toBeLessThanOrEqual(
+      (await box(bar.locator("#mini-player-forward-15"))).x,
+    );
+
+    await page.locator("#nav-tab-eglise").click();
+    const title = page
+      .locator("#church-schedules li")
+      .filter({ hasText: "Veillée" })
+      .locator("p")
+      .first();
+    await expect(title).toHaveText(LONG_SERVICE);
+    expect(await isCut(title)).toBe(false);
+    expect((await box(title)).height).toBeGreaterThan(30);
+  });
 
   test("carousels start at their first card; console drafts survive tabs; staff texts wrap", async ({
     page,
@@ -141,6 +235,8 @@ test.describe("on a wide screen", () => {
 
     await page.locator("#btn-toggle-view-mobile").click();
     await page.locator("#nav-tab-accueil").click();
+    // Inside the frame the app is laid out for the phone, whatever the window's width.
+    await expectPhoneHero(page);
     await page.locator("#hero-listen-btn").click();
     await expect(page.locator("#mini-player-bar")).toBeVisible();
     const frame = await box(page.locator("#app-column"));
@@ -193,21 +289,10 @@ function lengthen(value: unknown, key = ""): unknown {
 
 /** Every staff text the app reads comes back 120 letters longer, without a break. */
 async function lengthenStaffTexts(page: Page): Promise<void> {
-  await page.route(
+  await rewriteReplies(
+    page,
     /\/rest\/v1\/(mvrl_predications|mvrl_predicateurs|mvrl_categories|mvrl_series|mvrl_eglise|rpc\/mvrl_catalog_page)/,
-    async (route) => {
-      const request = route.request();
-      const response = await loopbackFetch(request.url(), {
-        method: request.method(),
-        headers: request.headers(),
-        body: request.postData() ?? undefined,
-      });
-      await route.fulfill({
-        status: response.status,
-        headers: Object.fromEntries(response.headers),
-        json: lengthen(await response.json()),
-      });
-    },
+    lengthen,
   );
 }
 

@@ -122,3 +122,21 @@ test("a favourite chosen in the search is in the library after a reload", async 
     "Aucun favori pour le moment",
   );
 });
+
+test("the history shows the positions saved while it is open", async ({ page, origins }) => {
+  await page.goto(origins.app);
+  const heroId = await page.locator("#home-hero").getAttribute("data-prefetch-play");
+  // An earlier listen of the hero, so that its row is there before the first save.
+  await page.evaluate((id) => {
+    const entry = { sermonId: id, dernierePosition: 1, dureeSecondes: 0, dateEcoute: "" };
+    localStorage.setItem("mvrl_history_v1", JSON.stringify([entry]));
+  }, heroId);
+  await page.reload();
+  await page.locator("#nav-tab-bibliotheque").click();
+  await page.locator("#library-tab-historique").click();
+  const position = page.getByText(/^Position : \d{2}:\d{2}$/);
+  await expect(position).toHaveText("Position : 00:01");
+  await page.locator("#library-view").getByRole("button", { name: "Reprendre" }).click();
+  await expect(page.locator("#mini-player-toggle")).toHaveAttribute("title", "Mettre en pause");
+  await expect(position).not.toHaveText("Position : 00:01", { timeout: 8_000 });
+});

@@ -53,8 +53,16 @@ export function usePersonalData(store: PersonalStore): PersonalData {
   const [notifications, setNotifications] = useState(() => store.getNotifications());
   const [userProfile, setUserProfile] = useState(() => store.getUserProfile());
 
-  // The positions shown by the lists follow the store's announcements, not the player's clock.
-  useEffect(() => store.onPersonalChange(() => setProgressMap(store.getAllProgress())), [store]);
+  // The positions shown by the lists and the history follow the store's announcements, not the
+  // player's clock.
+  useEffect(
+    () =>
+      store.onPersonalChange(() => {
+        setProgressMap(store.getAllProgress());
+        setHistory(store.getHistory());
+      }),
+    [store],
+  );
 
   // Local accounts of an older version are gone; a profile left signed in becomes the visitor.
   useEffect(() => {

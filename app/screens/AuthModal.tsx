@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { ComponentChildren, JSX } from "preact";
+import { useEscapeClose } from "../ui/escapeClose";
 import {
   MEMBER_AUTH_MESSAGES,
   MemberAuthError,
@@ -324,6 +325,7 @@ export function AuthModal({
     if (switching) void auth.signOut();
     onClose();
   };
+  useEscapeClose(close);
 
   const canResend = !busy && cooldown === 0 && email.trim() !== "";
   const resendLabel = cooldown > 0 ? `Renvoyer le code (${cooldown} s)` : "Renvoyer le code";
@@ -378,7 +380,7 @@ export function AuthModal({
           </button>
         </div>
       </label>
-      {hint && <p class="text-xs text-slate-500 dark:text-slate-400">{hint}</p>}
+      {hint && <p class="text-xs text-slate-600 dark:text-slate-400">{hint}</p>}
     </div>
   );
 
@@ -521,7 +523,7 @@ export function AuthModal({
                 Changer d’adresse
               </button>
             </div>
-            <p class="text-xs text-slate-500 dark:text-slate-400">
+            <p class="text-xs text-slate-600 dark:text-slate-400">
               L’e-mail contient un lien au lieu d’un code ? Ouvrez-le pour confirmer, puis{" "}
               <button
                 type="button"
@@ -598,7 +600,7 @@ export function AuthModal({
     return (
       <p
         id="auth-sync-line"
-        class={`flex items-center gap-1.5 text-xs font-medium ${amber ? "text-amber-600 dark:text-amber-400" : "text-emerald-600 dark:text-emerald-400"}`}
+        class={`flex items-center gap-1.5 text-xs font-medium ${amber ? "text-amber-700 dark:text-amber-400" : "text-emerald-600 dark:text-emerald-400"}`}
       >
         {syncStatus === "syncing" ? (
           <RefreshCw size={14} class="animate-spin" aria-hidden="true" />
@@ -621,7 +623,7 @@ export function AuthModal({
           </span>
           <div class="min-w-0 space-y-0.5">
             <p class="truncate font-bold">{user.nom}</p>
-            <p class="truncate text-sm text-slate-500 dark:text-slate-400">{user.email}</p>
+            <p class="truncate text-sm text-slate-600 dark:text-slate-400">{user.email}</p>
             {syncLine()}
           </div>
         </div>
@@ -634,7 +636,7 @@ export function AuthModal({
             </li>
             <li>votre historique d’écoute</li>
           </ul>
-          <p class="mt-2 text-xs text-slate-500 dark:text-slate-400">
+          <p class="mt-2 text-xs text-slate-600 dark:text-slate-400">
             Les audios téléchargés restent sur ce téléphone. L’écoute reste libre, avec ou sans
             compte.
           </p>
@@ -678,7 +680,7 @@ export function AuthModal({
             <LogOut size={16} aria-hidden="true" />
             Se déconnecter
           </button>
-          <p class="text-center text-xs text-slate-500 dark:text-slate-400">
+          <p class="text-center text-xs text-slate-600 dark:text-slate-400">
             En vous déconnectant, vos favoris et votre historique quittent ce téléphone (ils restent
             dans votre compte).
           </p>
@@ -761,7 +763,7 @@ export function AuthModal({
             <h2 id="auth-title" class="text-lg font-bold">
               {TITLES[current]}
             </h2>
-            {subtitle && <p class="text-xs text-slate-500 dark:text-slate-400">{subtitle}</p>}
+            {subtitle && <p class="text-xs text-slate-600 dark:text-slate-400">{subtitle}</p>}
           </div>
           <button
             type="button"

@@ -47,11 +47,11 @@ export function ChantsPage({
           </span>
         )}
       </header>
-      <p class="mt-2 text-sm text-slate-500 dark:text-slate-400">
+      <p class="mt-2 text-sm text-slate-600 dark:text-slate-400">
         Chants chrétiens à écouter, ou à télécharger pour les écouter sans Internet.
       </p>
       {songs.length === 0 ? (
-        <p id="chants-empty" class="mt-8 text-center text-sm text-slate-500 dark:text-slate-400">
+        <p id="chants-empty" class="mt-8 text-center text-sm text-slate-600 dark:text-slate-400">
           Aucun chant pour le moment.
         </p>
       ) : (
@@ -94,7 +94,7 @@ export function ChantsPage({
                   >
                     {song.titre}
                   </p>
-                  <p class="text-xs text-slate-500 dark:text-slate-400">
+                  <p class="text-xs text-slate-600 dark:text-slate-400">
                     {formatClock(song.dureeSecondes)}
                   </p>
                 </div>

@@ -69,7 +69,7 @@ const SCHEDULE_ICONS: Readonly<Record<ScheduleIconName, IconComponent>> = {
 };
 
 const ICON_COLORS: Readonly<Record<string, string>> = {
-  amber: "bg-amber-500/15 text-amber-600 dark:text-amber-400",
+  amber: "bg-amber-500/15 text-amber-700 dark:text-amber-400",
   emerald: "bg-emerald-500/15 text-emerald-600 dark:text-emerald-400",
   rose: "bg-rose-500/15 text-rose-600 dark:text-rose-400",
   purple: "bg-purple-500/15 text-purple-600 dark:text-purple-400",
@@ -222,7 +222,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
             <p class="text-[11px] font-bold tracking-wide uppercase">
               {next.ongoing ? "En ce moment" : "Prochain culte"}
             </p>
-            <p id="church-next-title" class="truncate text-lg font-bold">
+            <p id="church-next-title" class="line-clamp-2 text-lg leading-snug font-bold">
               {next.schedule.title}
             </p>
             <p id="church-next-when" class="text-sm">
@@ -246,7 +246,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
             <Calendar size={18} />
             Programmes
           </h3>
-          <span class="text-xs text-slate-500 dark:text-slate-400">Heure locale</span>
+          <span class="text-xs text-slate-600 dark:text-slate-400">Heure locale</span>
         </div>
         {info.schedules.length > 0 ? (
           <ul id="church-schedules" class="space-y-2">
@@ -274,16 +274,16 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
                     <Icon size={18} />
                   </span>
                   <div class="min-w-0 flex-1">
-                    <p class="truncate font-semibold text-slate-900 dark:text-white">
+                    <p class="line-clamp-2 font-semibold text-slate-900 dark:text-white">
                       {schedule.title}
                     </p>
-                    <p class="text-xs text-slate-500 dark:text-slate-400">
+                    <p class="text-xs text-slate-600 dark:text-slate-400">
                       <span class="uppercase">{schedule.day}</span>
                       {" · "}
                       {schedule.timeRange}
                     </p>
                     {schedule.description.trim() !== "" && (
-                      <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+                      <p class="truncate text-xs text-slate-600 dark:text-slate-400">
                         {schedule.description}
                       </p>
                     )}
@@ -298,7 +298,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
             })}
           </ul>
         ) : (
-          <p class="text-sm text-slate-500 dark:text-slate-400">
+          <p class="text-sm text-slate-600 dark:text-slate-400">
             Aucun programme régulier configuré pour le moment.
           </p>
         )}
@@ -311,7 +311,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
               <Users size={18} />
               Le Corps Pastoral
             </h3>
-            <span class="text-xs text-slate-500 dark:text-slate-400">
+            <span class="text-xs text-slate-600 dark:text-slate-400">
               {`${preachers.length} prédicateur${preachers.length > 1 ? "s" : ""}`}
             </span>
           </div>
@@ -333,9 +333,9 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
                 <span class="line-clamp-2 font-semibold text-slate-900 dark:text-white">
                   {preacher.name}
                 </span>
-                <span class="text-xs text-amber-600 dark:text-amber-400">{preacher.role}</span>
+                <span class="text-xs text-amber-700 dark:text-amber-400">{preacher.role}</span>
                 {preacher.bio.trim() !== "" && (
-                  <span class="line-clamp-2 text-xs text-slate-500 dark:text-slate-400">
+                  <span class="line-clamp-2 text-xs text-slate-600 dark:text-slate-400">
                     {preacher.bio}
                   </span>
                 )}
@@ -392,7 +392,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
         <section class={`${CARD} flex items-center gap-3`}>
           <Sparkles size={22} class="shrink-0 text-amber-500" />
           <div class="min-w-0 flex-1">
-            <p class="text-[11px] font-semibold text-amber-600 dark:text-amber-400">
+            <p class="text-[11px] font-semibold text-amber-700 dark:text-amber-400">
               Le Déclic · par Elvaric VOSSANDE
             </p>
             <p class="font-bold text-slate-900 dark:text-white">Pourquoi Miravelle a été créée</p>
@@ -415,7 +415,7 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
             <Headphones size={18} />
             Message d’accueil
           </h3>
-          <p class="mt-1 text-sm text-slate-500 dark:text-slate-400">
+          <p class="mt-1 text-sm text-slate-600 dark:text-slate-400">
             {welcomeVersions.length > 1
               ? "Réécoutez le message de bienvenue, dans votre langue."
               : "Réécoutez le message de bienvenue."}
@@ -451,13 +451,13 @@ export function ChurchInfoView(props: ChurchInfoViewProps) {
         <button
           type="button"
           id="btn-open-admin-from-church"
-          class="inline-flex items-center gap-1 text-xs text-slate-500 hover:underline dark:text-slate-400"
+          class="inline-flex items-center gap-1 text-xs text-slate-600 hover:underline dark:text-slate-400"
           onClick={props.onOpenAdmin}
         >
           <Shield size={12} />
           Espace responsables
         </button>
-        <p class="mt-1 text-xs text-slate-400 dark:text-slate-500">
+        <p class="mt-1 text-xs text-slate-600 dark:text-slate-400">
           {`${info.appName}, ${denomination}`}
         </p>
       </div>

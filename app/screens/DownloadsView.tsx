@@ -164,7 +164,7 @@ export function DownloadsView(props: DownloadsViewProps) {
         <div id="downloads-empty" class="flex flex-col items-center gap-3 px-6 py-10 text-center">
           <CloudDownload size={40} class="text-slate-400" aria-hidden="true" />
           <h3 class="text-base font-semibold">Aucun téléchargement</h3>
-          <p class="text-sm text-slate-500 dark:text-slate-400">
+          <p class="text-sm text-slate-600 dark:text-slate-400">
             Téléchargez vos prédications préférées lorsque vous êtes connecté pour pouvoir les
             écouter sans connexion Internet dans les transports ou en voyage.
           </p>
@@ -214,7 +214,7 @@ export function DownloadsView(props: DownloadsViewProps) {
                     {`Prêt hors-ligne • ${record.sizeMb} Mo`}
                   </p>
                   <p class="truncate text-sm font-semibold">{record.titre}</p>
-                  <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+                  <p class="truncate text-xs text-slate-600 dark:text-slate-400">
                     {`${record.predicateurName} • ${formatDuration(record.dureeSecondes)}`}
                   </p>
                 </div>

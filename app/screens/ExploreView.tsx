@@ -299,7 +299,7 @@ export function ExploreView(props: ExploreViewProps) {
           <button
             type="button"
             id="btn-reset-filters"
-            class="inline-flex items-center gap-1 rounded-xl px-3 py-2 text-sm font-semibold text-amber-600 hover:bg-amber-500/10 dark:text-amber-400"
+            class="inline-flex items-center gap-1 rounded-xl px-3 py-2 text-sm font-semibold text-amber-700 hover:bg-amber-500/10 dark:text-amber-400"
             onClick={resetAll}
           >
             <X size={14} />
@@ -310,7 +310,7 @@ export function ExploreView(props: ExploreViewProps) {
 
       <div
         id="explore-summary"
-        class="flex items-center justify-between gap-2 text-xs text-slate-500 dark:text-slate-400"
+        class="flex items-center justify-between gap-2 text-xs text-slate-600 dark:text-slate-400"
       >
         <span class="font-semibold text-slate-700 dark:text-slate-300">
           {waiting ? "" : summaryText(shown.length, remote && paged.hasMore)}
@@ -333,7 +333,7 @@ export function ExploreView(props: ExploreViewProps) {
           <p
             role="status"
             aria-live="polite"
-            class="flex items-center justify-center gap-2 py-10 text-sm text-slate-500 dark:text-slate-400"
+            class="flex items-center justify-center gap-2 py-10 text-sm text-slate-600 dark:text-slate-400"
           >
             <Spinner />
             Recherche en cours…
@@ -345,7 +345,7 @@ export function ExploreView(props: ExploreViewProps) {
           >
             <Search size={32} class="text-slate-400" />
             <h3 class="font-bold">Aucune prédication trouvée</h3>
-            <p class="text-sm text-slate-500 dark:text-slate-400">
+            <p class="text-sm text-slate-600 dark:text-slate-400">
               Essayez de modifier votre recherche ou retirez certains filtres pour voir d’autres
               enseignements.
             </p>

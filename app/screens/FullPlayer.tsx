@@ -27,6 +27,7 @@ import {
   X,
 } from "../icons";
 import { SeekBar } from "./SeekBar";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export const PLAYBACK_SPEEDS = [0.75, 1, 1.25, 1.5, 2] as const;
 export const SEEK_STEP_S = 15;
@@ -147,6 +148,7 @@ export function FullPlayer(props: FullPlayerProps) {
   const { isReconnecting = false, isOfflinePlayback, isLooping, autoplay } = props;
   const { ambientAvailable = false, ambientOn = false, isFavorite } = props;
   const [speedMenuOpen, setSpeedMenuOpen] = useState(false);
+  useEscapeClose(props.onClose);
 
   const seekMax = duration > 0 ? duration : sermon.dureeSecondes;
   const remaining = Math.max(0, duration - currentTime);

@@ -55,7 +55,7 @@ function EmptyCard({
     >
       <span class="text-slate-400">{icon}</span>
       <h3 class="font-bold">{title}</h3>
-      <p class="text-sm text-slate-500 dark:text-slate-400">{children}</p>
+      <p class="text-sm text-slate-600 dark:text-slate-400">{children}</p>
     </div>
   );
 }
@@ -104,7 +104,7 @@ function HistoryCard({ row, props }: { row: HistoryRow; props: LibraryViewProps 
         />
         <div class="min-w-0 flex-1">
           <p class="truncate text-sm font-semibold">{sermon.titre}</p>
-          <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+          <p class="truncate text-xs text-slate-600 dark:text-slate-400">
             {sermon.predicateurName}
           </p>
         </div>
@@ -129,7 +129,7 @@ function HistoryCard({ row, props }: { row: HistoryRow; props: LibraryViewProps 
           style={{ width: `${percent}%` }}
         />
       </div>
-      <div class="mt-1.5 flex justify-between font-mono text-[11px] text-slate-500 dark:text-slate-400">
+      <div class="mt-1.5 flex justify-between font-mono text-[11px] text-slate-600 dark:text-slate-400">
         <span>{`Position : ${formatClock(entry.dernierePosition)}`}</span>
         <span>{`${Math.round(percent)}% écouté`}</span>
       </div>

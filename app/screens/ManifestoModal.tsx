@@ -28,6 +28,7 @@ import {
 } from "../icons";
 import { MANIFESTO_CHAPTER_1, MANIFESTO_CHAPTER_2, MANIFESTO_CHAPTER_3 } from "./manifestoContent";
 import { createDrone, type Drone } from "./manifestoDrone";
+import { useEscapeClose } from "../ui/escapeClose";
 import {
   AIM_STARTS,
   CHAPTER_SHORT_TITLES,
@@ -287,6 +288,7 @@ export function ManifestoModal({
     onClose();
     onStartListening?.();
   };
+  useEscapeClose(leaveManifesto, isOpen);
 
   if (!isOpen) return null;
 

@@ -36,6 +36,12 @@ function draw(props: Partial<NotificationDrawerProps> = {}) {
 const byId = (id: string) => document.getElementById(id);
 
 describe("NotificationDrawer", () => {
+  it("closes on Escape as its close button does", () => {
+    const props = draw();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(props.onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("offers a download only for an update notice's https address, and listening closes the drawer", () => {
     const props = draw({
       notifications: [

@@ -13,6 +13,7 @@ import {
   X,
 } from "../icons";
 import { BATTERY_TIPS, detectPhoneBrand, notificationTimeText } from "./notificationRules";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export const DRAWER_CLOCK_MS = 30_000;
 
@@ -163,6 +164,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
     props.userAgent ?? (typeof navigator === "undefined" ? "" : navigator.userAgent);
   const [now, setNow] = useState(clock);
   const [confirming, setConfirming] = useState(false);
+  useEscapeClose(onClose);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(clock()), DRAWER_CLOCK_MS);
@@ -191,7 +193,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
             <h2 id="notifications-title" class="font-bold">
               Notifications du Ministère
             </h2>
-            <p class="text-xs text-slate-500 dark:text-slate-400">
+            <p class="text-xs text-slate-600 dark:text-slate-400">
               Nouvelles prédications et annonces des cultes
             </p>
           </div>
@@ -259,7 +261,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
                 <button
                   type="button"
                   id="btn-clear-all"
-                  class="flex items-center gap-1.5 font-medium text-slate-500 dark:text-slate-400"
+                  class="flex items-center gap-1.5 font-medium text-slate-600 dark:text-slate-400"
                   onClick={() => setConfirming(true)}
                 >
                   <Trash2 size={16} aria-hidden="true" />
@@ -271,7 +273,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
 
         <div class="flex-1 p-4">
           {count === 0 ? (
-            <div class="flex flex-col items-center gap-3 py-16 text-center text-sm text-slate-500 dark:text-slate-400">
+            <div class="flex flex-col items-center gap-3 py-16 text-center text-sm text-slate-600 dark:text-slate-400">
               <Bell size={36} aria-hidden="true" class="opacity-30" />
               Aucune notification pour le moment.
             </div>
@@ -299,14 +301,14 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
                       <p class="min-w-0 flex-1 text-sm font-semibold">{item.titre}</p>
                       <span
                         data-notif-time
-                        class="shrink-0 text-xs text-slate-500 dark:text-slate-400"
+                        class="shrink-0 text-xs text-slate-600 dark:text-slate-400"
                       >
                         {notificationTimeText(item, now)}
                       </span>
                     </div>
                     <p class="mt-1 text-sm text-slate-600 dark:text-slate-300">{item.message}</p>
                     <div class="mt-3 flex items-center justify-between gap-2 text-xs">
-                      <div class="flex min-w-0 items-center gap-2 text-slate-500 dark:text-slate-400">
+                      <div class="flex min-w-0 items-center gap-2 text-slate-600 dark:text-slate-400">
                         {onDelete && (
                           <button
                             type="button"
@@ -356,7 +358,7 @@ export function NotificationDrawer(props: NotificationDrawerProps) {
           )}
         </div>
 
-        <footer class="border-t border-slate-200 p-4 text-center text-xs text-slate-500 dark:border-slate-800 dark:text-slate-400">
+        <footer class="border-t border-slate-200 p-4 text-center text-xs text-slate-600 dark:border-slate-800 dark:text-slate-400">
           Les annonces du ministère apparaîtront ici.
         </footer>
       </aside>

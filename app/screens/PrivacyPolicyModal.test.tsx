@@ -24,6 +24,12 @@ function setup(initial: boolean, stores = true) {
 const statsSwitch = () => screen.getByRole("switch", { name: "Statistiques d'écoute anonymes" });
 
 describe("PrivacyPolicyModal", () => {
+  it("closes on Escape as its close button does", () => {
+    const { onClose } = setup(true);
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("shows a refusal and turns the statistics back on at once", () => {
     const { setStatsEnabled } = setup(false);
     expect(statsSwitch().getAttribute("aria-checked")).toBe("false");

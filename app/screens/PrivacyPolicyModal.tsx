@@ -6,6 +6,7 @@ import {
 } from "../../core/listenStats";
 import { ShieldCheck, X } from "../icons";
 import { PRIVACY_POLICY, PRIVACY_STATS_SECTION_TITLE } from "./privacyPolicyData";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export interface PrivacyPolicyModalProps {
   onClose: () => void;
@@ -22,6 +23,7 @@ export function PrivacyPolicyModal({
 }: PrivacyPolicyModalProps) {
   const [statsOn, setStatsOn] = useState(() => isStatsEnabled());
   const [failed, setFailed] = useState(false);
+  useEscapeClose(onClose);
 
   const toggleStats = () => {
     const next = !statsOn;
@@ -50,7 +52,7 @@ export function PrivacyPolicyModal({
             <h2 id="privacy-title" class="text-lg font-bold">
               {PRIVACY_POLICY.title}
             </h2>
-            <p class="text-xs text-slate-500 dark:text-slate-400">
+            <p class="text-xs text-slate-600 dark:text-slate-400">
               Mise à jour le {PRIVACY_POLICY.updated}
             </p>
           </div>
@@ -81,7 +83,7 @@ export function PrivacyPolicyModal({
                 >
                   <div class="min-w-0 flex-1">
                     <p class="font-bold">Statistiques d'écoute anonymes</p>
-                    <p id="privacy-stats-state" class="text-xs text-slate-500 dark:text-slate-400">
+                    <p id="privacy-stats-state" class="text-xs text-slate-600 dark:text-slate-400">
                       {statsOn
                         ? "Activées : seule l’écoute elle-même est comptée."
                         : "Désactivées : plus rien n’est envoyé."}

@@ -22,6 +22,7 @@ import { Spinner } from "../Spinner";
 import { Artwork } from "../ui/Artwork";
 import { sermonArtworkProps } from "../ui/artworkProps";
 import { isResumable } from "../ui/resume";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export interface SermonDetailModalProps {
   sermon: Sermon;
@@ -125,6 +126,7 @@ function MainButton(props: SermonDetailModalProps) {
 export function SermonDetailModal(props: SermonDetailModalProps) {
   const sermon = soundSermon(props.sermon);
   const { isFavorite, progress, onClose } = props;
+  useEscapeClose(onClose);
   const resumable = isResumable(progress);
   const size = sizeText(sermon.audioFileSizeMb);
   const favoriteLabel = isFavorite ? "Retirer des favoris" : "Enregistrer dans mes favoris";
@@ -174,7 +176,7 @@ export function SermonDetailModal(props: SermonDetailModalProps) {
           class="flex flex-col gap-4 px-5 pt-2"
           style={{ paddingBottom: "max(3.5rem, calc(env(safe-area-inset-bottom) + 1.5rem))" }}
         >
-          <p class="flex flex-wrap items-center gap-1.5 text-xs text-slate-500 dark:text-slate-400">
+          <p class="flex flex-wrap items-center gap-1.5 text-xs text-slate-600 dark:text-slate-400">
             <DetailLine>
               <Calendar size={13} />
               {formatDate(sermon.datePredication)}
@@ -198,12 +200,12 @@ export function SermonDetailModal(props: SermonDetailModalProps) {
             {sermon.titre}
           </h2>
           <div class="flex items-center gap-3 rounded-2xl bg-slate-50 p-3 dark:bg-slate-800/60">
-            <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-amber-500/15 text-amber-600 dark:text-amber-400">
+            <span class="flex h-10 w-10 shrink-0 items-center justify-center rounded-full bg-amber-500/15 text-amber-700 dark:text-amber-400">
               <User size={18} />
             </span>
             <div class="min-w-0">
               <p class="truncate font-bold">{sermon.predicateurName}</p>
-              <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+              <p class="truncate text-xs text-slate-600 dark:text-slate-400">
                 {sermon.predicateurRole || "Prédicateur de l’Église"}
               </p>
             </div>
@@ -249,7 +251,7 @@ export function SermonDetailModal(props: SermonDetailModalProps) {
               aria-label={favoriteLabel}
               class={`flex w-12 items-center justify-center rounded-2xl transition ${
                 isFavorite
-                  ? "bg-amber-500/15 text-amber-600 dark:text-amber-400"
+                  ? "bg-amber-500/15 text-amber-700 dark:text-amber-400"
                   : "bg-slate-100 text-slate-600 hover:bg-slate-200 dark:bg-slate-800 dark:text-slate-300"
               }`}
               onClick={props.onToggleFavorite}
@@ -301,7 +303,7 @@ export function SermonDetailModal(props: SermonDetailModalProps) {
               class="flex items-center justify-between gap-3 rounded-2xl bg-slate-50 p-3 dark:bg-slate-800/60"
             >
               <div class="min-w-0">
-                <p class="text-[10px] font-bold tracking-wider text-slate-500 uppercase">
+                <p class="text-[10px] font-bold tracking-wider text-slate-600 uppercase dark:text-slate-400">
                   Série d’enseignement
                 </p>
                 <p class="truncate font-semibold">{sermon.serieName}</p>

@@ -5,6 +5,7 @@ import type { PreacherRole, Sermon } from "../../core/types";
 import { FacebookMark } from "../brandMarks";
 import { Check, Copy, MessageCircle, Send, X } from "../icons";
 import { composeShareMessage, shareTargetUrls } from "./shareMessage";
+import { useEscapeClose } from "../ui/escapeClose";
 
 export const SHARE_COPIED_MS = 2500;
 export const SHARE_COPY_FAILED_TEXT =
@@ -58,6 +59,7 @@ export function ShareModal({
   const [copyFailed, setCopyFailed] = useState(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const mounted = useRef(true);
+  useEscapeClose(onClose);
 
   useEffect(() => {
     const pending = timers.current;
@@ -124,7 +126,7 @@ export function ShareModal({
 
         <div class="mt-4 rounded-2xl bg-slate-100 px-4 py-3 dark:bg-slate-800">
           <p class="truncate font-semibold">{sermon.titre}</p>
-          <p class="truncate text-sm text-slate-500 dark:text-slate-400">
+          <p class="truncate text-sm text-slate-600 dark:text-slate-400">
             {sermon.predicateurName}
           </p>
         </div>

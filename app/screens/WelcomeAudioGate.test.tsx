@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { WelcomeVersion } from "../../core/types";
+import { useEscapeClose } from "../ui/escapeClose";
 import { WelcomeAudioGate, type WelcomeAudioGateProps } from "./WelcomeAudioGate";
 
 const FON: WelcomeVersion = { id: "w-fon", langue: "fon", titre: "Kúdo", dureeSecondes: 12 };
@@ -32,7 +33,23 @@ const byId = (id: string) => document.getElementById(id);
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+function LayerBelow({ onClose }: { onClose: () => void }) {
+  useEscapeClose(onClose);
+  return null;
+}
+
 describe("WelcomeAudioGate", () => {
+  it("on top, lets Escape close nothing hidden beneath it", () => {
+    const closeBelow = vi.fn();
+    render(<LayerBelow onClose={closeBelow} />);
+    const gate = render(<WelcomeAudioGate {...props()} />);
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(closeBelow).not.toHaveBeenCalled();
+    gate.unmount();
+    fireEvent.keyDown(window, { key: "Escape" });
+    expect(closeBelow).toHaveBeenCalledTimes(1);
+  });
+
   it("offers the languages in order and picks one", () => {
     const p = props();
     render(<WelcomeAudioGate {...p} />);

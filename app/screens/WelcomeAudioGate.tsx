@@ -4,6 +4,7 @@ import type { WelcomeVersion } from "../../core/types";
 import { formatClock } from "../format";
 import { Pause, Play } from "../icons";
 import { Spinner } from "../Spinner";
+import { useEscapeClose } from "../ui/escapeClose";
 import {
   isWelcomeFinished,
   shouldOfferWelcomeSkip,
@@ -158,10 +159,14 @@ function WelcomePlayer(props: WelcomePlayerProps) {
   );
 }
 
+const ignoreEscape = () => {};
+
 /** The once-per-device welcome: the listener hears the church's message before the app opens. */
 export function WelcomeAudioGate(props: WelcomeAudioGateProps) {
   const { versions, pickedId } = props;
   const picked = versions.find((version) => version.id === pickedId) ?? null;
+  // The gate has no close: while it is on top, Escape closes nothing hidden beneath it.
+  useEscapeClose(ignoreEscape);
 
   return (
     <div

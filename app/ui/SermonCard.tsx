@@ -73,7 +73,7 @@ function HorizontalCard(props: SermonCardProps) {
   return (
     <div
       id={`sermon-card-${sermon.id}`}
-      class="group w-44 shrink-0 cursor-pointer sm:w-56"
+      class="group w-44 shrink-0 cursor-pointer wide:w-56"
       style={{ contain: "layout paint" }}
       tabIndex={0}
       onClick={onSelect}
@@ -114,15 +114,17 @@ function HorizontalCard(props: SermonCardProps) {
         />
       )}
       <div class="pt-2">
-        <p class="truncate text-[10px] font-bold tracking-wider text-amber-600 uppercase dark:text-amber-400">
+        <p class="truncate text-[10px] font-bold tracking-wider text-amber-700 uppercase dark:text-amber-400">
           {sermon.categorieName}
         </p>
         {/* Two lines kept for every title, so that a row of tiles has one height. */}
         <p class="line-clamp-2 min-h-[2.75em] text-sm leading-snug font-semibold">{sermon.titre}</p>
         <p class="truncate text-xs text-slate-600 dark:text-slate-400">{sermon.predicateurName}</p>
-        <p class="text-[11px] text-slate-500">{formatDate(sermon.datePredication)}</p>
+        <p class="text-[11px] text-slate-600 dark:text-slate-400">
+          {formatDate(sermon.datePredication)}
+        </p>
         {resumable && (
-          <p class="text-[11px] font-semibold text-amber-600 dark:text-amber-400">
+          <p class="text-[11px] font-semibold text-amber-700 dark:text-amber-400">
             {`Reprendre à ${formatClock(progress.positionSecondes)}`}
           </p>
         )}
@@ -185,7 +187,7 @@ function GridCard(props: SermonCardProps) {
       <div class="min-w-0 flex-1">
         <p
           class={`line-clamp-2 text-sm leading-snug font-semibold ${
-            isCurrentlyPlaying ? "text-amber-600 dark:text-amber-400" : ""
+            isCurrentlyPlaying ? "text-amber-700 dark:text-amber-400" : ""
           }`}
         >
           {sermon.titre}
@@ -196,14 +198,16 @@ function GridCard(props: SermonCardProps) {
             <span class="truncate">{sermon.categorieName}</span>
           </span>
           {resumable ? (
-            <span class="shrink-0 font-semibold text-amber-600 dark:text-amber-400">
+            <span class="shrink-0 font-semibold text-amber-700 dark:text-amber-400">
               {`Reprendre à ${formatClock(progress.positionSecondes)}`}
             </span>
           ) : (
-            <span class="shrink-0 text-slate-500">{formatDuration(sermon.dureeSecondes)}</span>
+            <span class="shrink-0 text-slate-600 dark:text-slate-400">
+              {formatDuration(sermon.dureeSecondes)}
+            </span>
           )}
         </div>
-        <p class="mt-0.5 truncate text-xs text-slate-500 dark:text-slate-400">
+        <p class="mt-0.5 truncate text-xs text-slate-600 dark:text-slate-400">
           <span class="font-semibold text-slate-700 dark:text-slate-300">
             {sermon.predicateurName}
           </span>
@@ -219,7 +223,7 @@ function GridCard(props: SermonCardProps) {
           aria-label={favoriteLabel}
           class={`flex h-8 w-8 items-center justify-center rounded-full transition ${
             isFavorite
-              ? "bg-amber-500/15 text-amber-600 dark:text-amber-400"
+              ? "bg-amber-500/15 text-amber-700 dark:text-amber-400"
               : "text-slate-400 hover:text-amber-600 dark:hover:text-amber-400"
           }`}
           onClick={own(onToggleFavorite)}
