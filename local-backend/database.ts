@@ -418,11 +418,9 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const open = async () => {
     const engine = await (options.engine ?? openEngine)(options.dataDir);
     let retired = false;
-    let abandon: (error: Error) => void = () => undefined;
-    const abandoned = new Promise<never>((_, reject) => {
-      abandon = reject;
-    });
-    abandoned.catch(() => undefined);
+    // The requests running on this engine, told when it is replaced. Each one leaves the set
+    // when it ends: a promise shared by all of them would keep every request's answer.
+    const running = new Set<(error: Error) => void>();
     try {
       const database = await openDatabase(
         retirable(pgliteDriver(engine), () => retired),
@@ -434,9 +432,10 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       );
       const retire = () => {
         retired = true;
-        abandon(new EngineRestarted());
+        for (const abandon of running) abandon(new EngineRestarted());
+        running.clear();
       };
-      return { engine, database, abandoned, retire };
+      return { engine, database, running, retire };
     } catch (error) {
       await engine.close().catch(() => undefined);
       throw error;
@@ -471,15 +470,18 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     if (lost) throw lost;
     const generation = current;
     let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<never>((_, reject) => {
+    let abandon: (error: Error) => void = () => undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      abandon = reject;
       timer = setTimeout(() => reject(new EngineStuck(deadlineMs)), deadlineMs);
       timer.unref();
     });
+    generation.running.add(abandon);
     try {
       const running = run(generation.database);
       // Once abandoned, what it still does on the old engine ends unheard.
       running.catch(() => undefined);
-      return await Promise.race([running, generation.abandoned, deadline]);
+      return await Promise.race([running, stopped]);
     } catch (error) {
       if (error instanceof EngineRestarted) throw error;
       if (!isEngineFatal(error)) throw error;
@@ -487,6 +489,7 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       throw new EngineRestarted({ cause: error });
     } finally {
       clearTimeout(timer);
+      generation.running.delete(abandon);
     }
   };
 
