@@ -349,6 +349,39 @@ export function isEngineFatal(error: unknown): boolean {
   );
 }
 
+/** The states of damaged table or index pages (`data_corrupted`, `index_corrupted`). */
+const DAMAGED_DATA_SQL_STATES = new Set(["XX001", "XX002"]);
+
+/**
+ * A request that read a damaged page of a kept database; what it does not read still works.
+ * Logged by whatever catches it in one line: no stack, no cause.
+ */
+export class DataDamaged extends Error {
+  readonly #sqlState: string;
+  readonly #found: string;
+  constructor(dataDir: string | undefined, sqlState: string, found: unknown) {
+    const folder = dataDir && path.dirname(dataDir);
+    super(
+      folder
+        ? `Les données du dossier ${folder} sont endommagées : cette demande ne peut pas être servie. ${startOverHint(folder)}`
+        : "Les données de la base locale sont endommagées : cette demande ne peut pas être servie.",
+    );
+    this.name = "DataDamaged";
+    this.stack = `${this.name}: ${this.message}`;
+    this.#sqlState = sqlState;
+    this.#found = firstLine(found);
+  }
+
+  get sqlState(): string {
+    return this.#sqlState;
+  }
+
+  /** The one line logged for it: the request refused and what the engine found. */
+  logLine(where: string): string {
+    return `Données endommagées, ${where} refusée : ${this.#found}`;
+  }
+}
+
 /** Told to a request that met the engine's failure; the next one finds it started again. */
 export class EngineRestarted extends Error {
   constructor(options?: { cause?: unknown }) {
@@ -511,6 +544,9 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       return await Promise.race([running, stopped]);
     } catch (error) {
       if (error instanceof EngineRestarted) throw error;
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code === "string" && DAMAGED_DATA_SQL_STATES.has(code))
+        throw new DataDamaged(options.dataDir, code, error);
       if (!isEngineFatal(error)) throw error;
       if (current === generation) await restart(error);
       throw new EngineRestarted({ cause: error });
