@@ -276,14 +276,15 @@ const damageMet = new AsyncLocalStorage<{ damage: DataDamaged | null }>();
 /** The functions' database port, noting the damaged data a request meets. */
 function functionDatabase(db: Database): FunctionPorts["db"] {
   return {
-    query: (sql, params) =>
-      db
-        .asService((tx) => tx.query(sql, params))
-        .catch((error: unknown) => {
-          const met = damageMet.getStore();
-          if (met && error instanceof DataDamaged) met.damage = error;
-          throw error;
-        }),
+    async query<T>(sql: string, params?: readonly unknown[]) {
+      try {
+        return await db.asService((tx) => tx.query<T>(sql, params));
+      } catch (error) {
+        const met = damageMet.getStore();
+        if (met && error instanceof DataDamaged) met.damage = error;
+        throw error;
+      }
+    },
   };
 }
 
