@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { createServer } from "vite";
 import { StartupError } from "../local-backend/dataFolder";
 import { startLocalBackend } from "../local-backend/server";
+import { stopOnSignals } from "../local-backend/shutdown";
 import { ensureLocalCert } from "./localCert";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -49,13 +50,10 @@ async function main(): Promise<void> {
 
   ${staffLine}
 `);
-  const stop = async () => {
+  stopOnSignals(async () => {
     await server.close();
     await backend.close();
-    process.exit(0);
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  });
 }
 
 /** A start that cannot go on is told in its one line, never with the engine's code. */
