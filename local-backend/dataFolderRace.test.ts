@@ -1,10 +1,10 @@
 /** Starters in separate processes racing for the same data folders. */
-import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOCK_FILE } from "./dataFolder";
+import { spawnScript } from "./testing";
 
 const STARTERS = 6;
 const FOLDERS_PER_KIND = 25;
@@ -39,18 +39,8 @@ interface Starter {
 }
 
 function startStarter(startAt: number, folders: string[]): Starter {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      STARTER,
-      JSON.stringify([startAt, ...folders]),
-    ],
-    { stdio: ["pipe", "pipe", "inherit"] },
-  );
+  const child = spawnScript(STARTER, [startAt, ...folders]);
+  child.stderr.pipe(process.stderr);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   let out = "";
   const won = new Promise<string[]>((resolve, reject) => {

@@ -1,7 +1,7 @@
 /** A local backend's process told to stop, in a child process of its own. */
-import { spawn } from "node:child_process";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { spawnScript } from "./testing";
 
 const SHUTDOWN_MODULE = path.join(import.meta.dirname, "shutdown.ts");
 
@@ -25,18 +25,7 @@ if (closing === "holds it a while") setTimeout(() => { const end = Date.now() + 
 type Closing = "closes" | "hangs" | "holds the thread" | "holds it a while";
 
 function run(closing: Closing, deadlineMs: number, stuckMs = 60_000) {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "--input-type=module",
-      "-e",
-      PROCESS,
-      JSON.stringify([closing, deadlineMs, stuckMs]),
-    ],
-    { stdio: ["ignore", "pipe", "pipe"] },
-  );
+  const child = spawnScript(PROCESS, [closing, deadlineMs, stuckMs]);
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   const ready = new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
