@@ -53,7 +53,12 @@ function pidOf(text: string): number | null {
   }
 }
 
-const missing = (error: unknown) => (error as NodeJS.ErrnoException).code === "ENOENT";
+/** A lock's text: null when there is none, empty when it cannot be read (taken as stale). */
+function readLock(file: string): Promise<string | null> {
+  return readFile(file, "utf8").catch((error: unknown) =>
+    (error as NodeJS.ErrnoException).code === "ENOENT" ? null : "",
+  );
+}
 
 /** A complete, flushed copy of `content` beside `file`, under a name no other starter uses. */
 async function writeBeside(file: string, content: string, pid: number): Promise<string> {
@@ -96,10 +101,7 @@ async function take(
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
-    const found = await readFile(file, "utf8").catch((error: unknown) => {
-      if (missing(error)) return null;
-      throw error;
-    });
+    const found = await readLock(file);
     // Released or replaced meanwhile: look again.
     if (found === null) return AGAIN;
     const holder = pidOf(found);
@@ -112,10 +114,7 @@ async function take(
     const claimed = await take(claim, content, pid, isAlive, depth + 1);
     if (!claimed.held) return AGAIN;
     try {
-      const still = await readFile(file, "utf8").catch((error: unknown) => {
-        if (missing(error)) return null;
-        throw error;
-      });
+      const still = await readLock(file);
       if (still !== found) return AGAIN;
       await rename(temp, file);
       heldLocks.add(file);
