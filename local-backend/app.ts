@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { mkdir } from "node:fs/promises";
 import path from "node:path";
 import { Hono } from "hono";
@@ -14,7 +15,7 @@ import { accountsHook, mountAuth } from "./auth";
 import { Bucket } from "./bucket";
 import { BackendContext, isPlainObject, json, readJson, type PublicOrigins } from "./context";
 import { lockDataFolder, StartupError, type FolderLock } from "./dataFolder";
-import { createDatabase, EngineRestarted, type Database } from "./database";
+import { createDatabase, DataDamaged, EngineRestarted, type Database } from "./database";
 import {
   createSpaceGuard,
   DiskFull,
@@ -255,10 +256,15 @@ function mountControl(
 }
 
 /** A refusal in the usual error form of the route: PostgREST's, the functions' or the auth service's. */
-function unavailable(path: string, status: 503 | 507, message: string): Response {
+function unavailable(
+  path: string,
+  status: 503 | 507,
+  message: string,
+  sqlState = status === 507 ? "53100" : "57P01",
+): Response {
   const full = status === 507;
   if (path.startsWith("/rest/"))
-    return json({ code: full ? "53100" : "57P01", message, details: null, hint: null }, status);
+    return json({ code: sqlState, message, details: null, hint: null }, status);
   if (path.startsWith("/functions/"))
     return json(
       { ok: false, error: full ? "insufficient_storage" : "server_unavailable", message },
@@ -278,10 +284,32 @@ function unavailable(path: string, status: 503 | 507, message: string): Response
 
 type FunctionHandler = (request: Request, ports: FunctionPorts) => Promise<Response>;
 
+/** The damaged data a function's request read, whatever the function made of the error. */
+const damageMet = new AsyncLocalStorage<{ damage: DataDamaged | null }>();
+
+/** The functions' database port, noting the damaged data a request meets. */
+function functionDatabase(db: Database): FunctionPorts["db"] {
+  return {
+    async query<T>(sql: string, params?: readonly unknown[]) {
+      try {
+        return await db.asService((tx) => tx.query<T>(sql, params));
+      } catch (error) {
+        const met = damageMet.getStore();
+        if (met && error instanceof DataDamaged) met.damage = error;
+        throw error;
+      }
+    },
+  };
+}
+
 function mountFunctions(app: Hono, ports: FunctionPorts, space: SpaceGuard): void {
-  // A function's failure while the disk is full was a write refused before it began.
   const run = (handler: FunctionHandler) => async (c: { req: { raw: Request } }) => {
-    const response = await handler(c.req.raw, ports);
+    const met = { damage: null as DataDamaged | null };
+    const response = await damageMet.run(met, () => handler(c.req.raw, ports));
+    // The function logged its failure; the caller is told what it met.
+    if (response.status >= 500 && met.damage)
+      return unavailable("/functions/", 503, met.damage.message);
+    // A function's failure while the disk is full was a write refused before it began.
     if (response.status < 500 || !(await space.isLow())) return response;
     const body = (await response.json().catch(() => ({}))) as { error?: unknown };
     const error = typeof body.error === "string" ? body.error : "insufficient_storage";
@@ -308,6 +336,10 @@ function buildApp(
     if (error instanceof BodyTooLarge) return tooLarge();
     if (error instanceof DiskFull) return unavailable(c.req.path, 507, error.message);
     if (error instanceof EngineRestarted) return unavailable(c.req.path, 503, error.message);
+    if (error instanceof DataDamaged) {
+      console.error(error.logLine(`${c.req.method} ${c.req.path}`));
+      return unavailable(c.req.path, 503, error.message, error.sqlState);
+    }
     console.error("Erreur du serveur local :", error);
     return json({ message: "Erreur interne du serveur local" }, 500);
   });
@@ -436,7 +468,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
       push: push.sender,
       pushPaused: () => push.paused,
       publicImagesBase: `${options.publicOrigins.storage}${PUBLIC_IMAGES_PATH}`,
-      db: { query: (sql, params) => db.asService((tx) => tx.query(sql, params)) },
+      db: functionDatabase(db),
       clock,
       tokens: tokens.verifier,
       storage: bucketStore,

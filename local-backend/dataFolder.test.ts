@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -35,6 +36,19 @@ describe("the data folder's lock", () => {
     const lock = await lockDataFolder(dir, { isAlive });
     const held = JSON.parse(await readFile(path.join(dir, LOCK_FILE), "utf8")) as { pid: number };
     expect(held.pid).toBe(process.pid);
+    await lock.release();
+  });
+
+  it("takes over a killed run's lock even when a starter was killed while taking it over", async () => {
+    const stale = JSON.stringify({ pid: 999_999 });
+    await writeFile(path.join(dir, LOCK_FILE), stale);
+    const digest = createHash("sha256").update(stale).digest("hex").slice(0, 16);
+    await writeFile(
+      path.join(dir, `.${LOCK_FILE}.${digest}.claim`),
+      JSON.stringify({ pid: 999_998 }),
+    );
+    const lock = await lockDataFolder(dir, { isAlive });
+    expect(await readdir(dir)).toEqual([LOCK_FILE]);
     await lock.release();
   });
 

@@ -97,7 +97,18 @@ const LEDGER_SQL = `
     version text primary key, statements text[], name text
   );`;
 
-/** Applies the migrations not yet recorded, each in its own transaction, as the CLI does. */
+/** Where a database records that its first seed was written whole (not a hosted table). */
+const SEEDED_MARK = "mvrl_local.seeded";
+const SEEDED_MARK_SQL = `
+  create schema if not exists mvrl_local;
+  create table if not exists ${SEEDED_MARK} (seeded_at timestamptz not null default now());`;
+
+const sqlText = (value: string) => `'${value.replaceAll("'", "''")}'`;
+
+/**
+ * Applies the migrations not yet recorded, each with its ledger row in one transaction, so a
+ * stop between them leaves either both or neither.
+ */
 async function migrate(driver: SqlDriver): Promise<number> {
   await driver.exec(LEDGER_SQL);
   const applied = new Set(
@@ -110,19 +121,16 @@ async function migrate(driver: SqlDriver): Promise<number> {
   let count = 0;
   for (const migration of await readMigrations()) {
     if (applied.has(migration.version)) continue;
-    await driver.exec(`begin;\n${migration.sql}\n;commit;`).catch(async (error: unknown) => {
-      await driver.exec("rollback").catch(() => undefined);
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new Error(`Migration ${migration.version}_${migration.name} impossible : ${reason}`, {
-        cause: error,
+    const ledgerRow = `insert into supabase_migrations.schema_migrations (version, name) values (${sqlText(migration.version)}, ${sqlText(migration.name)})`;
+    await driver
+      .exec(`begin;\n${migration.sql}\n;\n${ledgerRow};\ncommit;`)
+      .catch(async (error: unknown) => {
+        await driver.exec("rollback").catch(() => undefined);
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(`Migration ${migration.version}_${migration.name} impossible : ${reason}`, {
+          cause: error,
+        });
       });
-    });
-    await driver.transaction((tx) =>
-      tx.query(
-        "insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)",
-        [migration.version, migration.name],
-      ),
-    );
     count += 1;
   }
   return count;
@@ -146,6 +154,31 @@ export async function insertSeed(tx: Tx, seed: SeedTables): Promise<void> {
   );
   await fill("mvrl_audios_simples", seed.simpleAudios);
   await fill("mvrl_eglise", seed.eglise);
+}
+
+async function markSeeded(tx: Tx): Promise<void> {
+  await tx.query(`delete from ${SEEDED_MARK}`);
+  await tx.query(`insert into ${SEEDED_MARK} default values`);
+}
+
+/**
+ * Whether the database holds its seed: marked so, or (made before the mark existed) holding
+ * catalogue rows, which are then kept and marked. Anything else is a first start that did not
+ * finish: seeded again from nothing.
+ */
+async function seedState(database: Database): Promise<boolean> {
+  return database.asOwner(async (tx) => {
+    const [row] = await tx.query<{ marked: boolean; rows: boolean }>(
+      `select exists (select 1 from ${SEEDED_MARK}) as marked,
+              exists (select 1 from public.mvrl_eglise)
+              or exists (select 1 from public.mvrl_predicateurs)
+              or exists (select 1 from public.mvrl_predications) as rows`,
+    );
+    if (row?.marked) return true;
+    if (!row?.rows) return false;
+    await markSeeded(tx);
+    return true;
+  });
 }
 
 /** Every table the migrations made in public, plus the auth rows (staff cascade from users). */
@@ -200,15 +233,8 @@ export async function openDatabase(
 ): Promise<Database> {
   const hooks: ResetHook[] = [...(options.resetHooks ?? [])];
   if (options.bootstrap !== false) await driver.exec(await readFile(BOOTSTRAP_FILE, "utf8"));
-  const fresh =
-    (
-      await driver.transaction((tx) =>
-        tx.query<{ exists: boolean }>(
-          "select to_regclass('supabase_migrations.schema_migrations') is not null as exists",
-        ),
-      )
-    )[0]?.exists !== true;
   await migrate(driver);
+  await driver.exec(SEEDED_MARK_SQL);
 
   // What the platform sets on each API role (`alter role … set`), applied at every switch to it
   // as the hosted API does: a role switch alone does not apply them.
@@ -272,6 +298,7 @@ export async function openDatabase(
       for (const hook of hooks) await hook(tx);
       // Fresh statistics, or the planner takes the catalogue for an empty table and reads it all.
       await tx.query(`analyze ${CATALOGUE_TABLES.join(", ")}`);
+      await markSeeded(tx);
     });
 
   const database: Database = {
@@ -284,7 +311,7 @@ export async function openDatabase(
     },
     close: () => driver.close(),
   };
-  if (fresh) await database.reset();
+  if (!(await seedState(database))) await database.reset();
   return database;
 }
 
@@ -320,6 +347,39 @@ export function isEngineFatal(error: unknown): boolean {
   return /ERRORDATA_STACK_SIZE|Aborted\(|PGlite is closed|unreachable|memory access out of bounds/.test(
     message,
   );
+}
+
+/** The states of damaged table or index pages (`data_corrupted`, `index_corrupted`). */
+const DAMAGED_DATA_SQL_STATES = new Set(["XX001", "XX002"]);
+
+/**
+ * A request that read a damaged page of a kept database; what it does not read still works.
+ * Logged by whatever catches it in one line: no stack, no cause.
+ */
+export class DataDamaged extends Error {
+  readonly #sqlState: string;
+  readonly #found: string;
+  constructor(dataDir: string | undefined, sqlState: string, found: unknown) {
+    const folder = dataDir && path.dirname(dataDir);
+    super(
+      folder
+        ? `Les données du dossier ${folder} sont endommagées : cette demande ne peut pas être servie. ${startOverHint(folder)}`
+        : "Les données de la base locale sont endommagées : cette demande ne peut pas être servie.",
+    );
+    this.name = "DataDamaged";
+    this.stack = `${this.name}: ${this.message}`;
+    this.#sqlState = sqlState;
+    this.#found = firstLine(found);
+  }
+
+  get sqlState(): string {
+    return this.#sqlState;
+  }
+
+  /** The one line logged for it: the request refused and what the engine found. */
+  logLine(where: string): string {
+    return `Données endommagées, ${where} refusée : ${this.#found}`;
+  }
 }
 
 /** Told to a request that met the engine's failure; the next one finds it started again. */
@@ -418,11 +478,9 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
   const open = async () => {
     const engine = await (options.engine ?? openEngine)(options.dataDir);
     let retired = false;
-    let abandon: (error: Error) => void = () => undefined;
-    const abandoned = new Promise<never>((_, reject) => {
-      abandon = reject;
-    });
-    abandoned.catch(() => undefined);
+    // The requests running on this engine, told when it is replaced. Each one leaves the set
+    // when it ends: a promise shared by all of them would keep every request's answer.
+    const running = new Set<(error: Error) => void>();
     try {
       const database = await openDatabase(
         retirable(pgliteDriver(engine), () => retired),
@@ -434,9 +492,10 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
       );
       const retire = () => {
         retired = true;
-        abandon(new EngineRestarted());
+        for (const abandon of running) abandon(new EngineRestarted());
+        running.clear();
       };
-      return { engine, database, abandoned, retire };
+      return { engine, database, running, retire };
     } catch (error) {
       await engine.close().catch(() => undefined);
       throw error;
@@ -471,22 +530,29 @@ export async function createDatabase(options: DatabaseOptions): Promise<Database
     if (lost) throw lost;
     const generation = current;
     let timer: NodeJS.Timeout | undefined;
-    const deadline = new Promise<never>((_, reject) => {
+    let abandon: (error: Error) => void = () => undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      abandon = reject;
       timer = setTimeout(() => reject(new EngineStuck(deadlineMs)), deadlineMs);
       timer.unref();
     });
+    generation.running.add(abandon);
     try {
       const running = run(generation.database);
       // Once abandoned, what it still does on the old engine ends unheard.
       running.catch(() => undefined);
-      return await Promise.race([running, generation.abandoned, deadline]);
+      return await Promise.race([running, stopped]);
     } catch (error) {
       if (error instanceof EngineRestarted) throw error;
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code === "string" && DAMAGED_DATA_SQL_STATES.has(code))
+        throw new DataDamaged(options.dataDir, code, error);
       if (!isEngineFatal(error)) throw error;
       if (current === generation) await restart(error);
       throw new EngineRestarted({ cause: error });
     } finally {
       clearTimeout(timer);
+      generation.running.delete(abandon);
     }
   };
 

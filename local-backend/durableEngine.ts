@@ -25,18 +25,21 @@ interface NodeFsType {
   tryFSOperation<T>(run: () => T): T;
 }
 
+/** Flushes one host file descriptor to the disk. */
+export type Flush = (fd: number) => void;
+
 /** Makes the emscripten layer's fsync reach the disk, for files and folders alike. */
-export function flushThrough(nodefs: NodeFsType): void {
+export function flushThrough(nodefs: NodeFsType, flush: Flush = fsyncSync): void {
   nodefs.stream_ops.fsync = (stream) =>
     nodefs.tryFSOperation(() => {
       if (stream.nfd !== undefined) {
-        fsyncSync(stream.nfd);
+        flush(stream.nfd);
         return 0;
       }
       // Folders are opened without a host descriptor: flush them by name.
       const fd = openSync(nodefs.realPath(stream.node), "r");
       try {
-        fsyncSync(fd);
+        flush(fd);
       } finally {
         closeSync(fd);
       }
@@ -45,12 +48,20 @@ export function flushThrough(nodefs: NodeFsType): void {
 }
 
 export class DurableNodeFS extends NodeFS {
+  /** `flush` is the host's fsync; tests hand in one that also records what it flushed. */
+  constructor(
+    dataDir: string,
+    private readonly flush: Flush = fsyncSync,
+  ) {
+    super(dataDir);
+  }
+
   override async init(pg: PGlite, opts: Parameters<NodeFS["init"]>[1]) {
     const result = await super.init(pg, opts);
     const preRun = result.emscriptenOpts.preRun ?? [];
     result.emscriptenOpts.preRun = [
       ...preRun,
-      (mod) => flushThrough(mod.FS.filesystems.NODEFS as unknown as NodeFsType),
+      (mod) => flushThrough(mod.FS.filesystems.NODEFS as unknown as NodeFsType, this.flush),
     ];
     return result;
   }

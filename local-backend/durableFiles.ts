@@ -155,12 +155,25 @@ export function createSpaceGuard(
   };
 }
 
+/**
+ * The least free space that may be kept: the database's journal grows by files of 16 MiB, and a
+ * write let through just above the floor, a new journal file and the checkpoint of a stop must
+ * still fit. Below it a full disk stops the engine in the middle of a write.
+ */
+export const LOWEST_MIN_FREE_MB = 64;
+
 /** `MVRL_MIN_FREE_MB` as bytes, else the default. */
 export function minFreeBytesFrom(env: Record<string, string | undefined> = process.env): number {
   const raw = env.MVRL_MIN_FREE_MB;
   if (raw === undefined || raw.trim() === "") return DEFAULT_MIN_FREE_BYTES;
   const megabytes = Number(raw);
   if (!Number.isFinite(megabytes) || megabytes < 0)
-    throw new StartupError(`MVRL_MIN_FREE_MB invalide : ${raw} (un nombre de Mo, 0 ou plus)`);
+    throw new StartupError(
+      `MVRL_MIN_FREE_MB invalide : ${raw} (un nombre de Mo, ${LOWEST_MIN_FREE_MB} ou plus)`,
+    );
+  if (megabytes < LOWEST_MIN_FREE_MB)
+    throw new StartupError(
+      `MVRL_MIN_FREE_MB trop bas : ${raw} Mo (${LOWEST_MIN_FREE_MB} au moins, la place que le journal de la base de données doit pouvoir prendre avant que le disque soit plein)`,
+    );
   return Math.round(megabytes * 1024 * 1024);
 }

@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { parseArgs } from "node:util";
 import { StartupError } from "./dataFolder";
 import { startLocalBackend } from "./server";
+import { stopOnSignals } from "./shutdown";
 
 const { values } = parseArgs({
   options: {
@@ -62,15 +63,4 @@ if (!values.test && !process.env.MVRL_STAFF_PASSWORD) {
   );
 }
 
-/** Stops within a few seconds whatever the backend is doing; a second signal stops at once. */
-const STOP_DEADLINE_MS = 5000;
-let stopping = false;
-const stop = async () => {
-  if (stopping) process.exit(1);
-  stopping = true;
-  setTimeout(() => process.exit(1), STOP_DEADLINE_MS).unref();
-  await backend.close().catch((error: unknown) => console.error(error));
-  process.exit(0);
-};
-process.on("SIGINT", () => void stop());
-process.on("SIGTERM", () => void stop());
+stopOnSignals(() => backend.close());

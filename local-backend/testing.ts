@@ -1,4 +1,5 @@
 /** Helpers for the backend's own tests: an in-process backend and small request builders. */
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { createLocalBackend, type BackendAppOptions, type LocalBackendApp } from "./app";
 import { createControl, type Control } from "./control";
 import { DEMO } from "./seed";
@@ -82,4 +83,19 @@ export function sermonCommit(
     status: "brouillon",
     ...overrides,
   };
+}
+
+/**
+ * A process of its own running `script` (a module that may import the backend's TypeScript
+ * files by path), with `argument` as JSON in `process.argv[1]`; its three streams are pipes.
+ */
+export function spawnScript(script: string, argument: unknown): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, [
+    "--import",
+    "tsx",
+    "--input-type=module",
+    "-e",
+    script,
+    JSON.stringify(argument),
+  ]);
 }

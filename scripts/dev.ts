@@ -9,6 +9,7 @@ import { isAbsolute, join, relative, resolve } from "node:path";
 import { createServer, type ViteDevServer } from "vite";
 import { StartupError } from "../local-backend/dataFolder";
 import { startLocalBackend } from "../local-backend/server";
+import { stopOnSignals } from "../local-backend/shutdown";
 import { DEV_HOST, devPort, keptStaffPassword, portBusy, STAFF_PASSWORD_FILE } from "./devStart";
 import { portInUse } from "./freePort";
 import { ensureLocalCert } from "./localCert";
@@ -77,13 +78,10 @@ async function main(): Promise<void> {
 
   ${staffLine}
 `);
-  const stop = async () => {
+  stopOnSignals(async () => {
     await server.close();
     await backend.close();
-    process.exit(0);
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  });
 }
 
 /** A start that cannot go on is told in its one line, never with the engine's code. */
