@@ -439,7 +439,7 @@ export function createLocalBackend(options: BackendAppOptions): LocalBackendApp 
     // A kept database is not seeded again: its accounts follow the settings of this run.
     if (persisted) await database.asOwner(accounts);
     // Its pictures were stored with the port of the start that wrote them: they follow this one.
-    if (persisted) await database.asOwner(rebasePictures(options.publicOrigins.storage));
+    if (persisted) await rebasePictures(database, options.publicOrigins.storage);
     const clock = { now: () => context.now() };
     const tokens = await createTokenIssuer(options.publicOrigins.api, clock);
     const context = new BackendContext(

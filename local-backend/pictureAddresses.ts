@@ -4,7 +4,7 @@
  * rewrites them to its own origin, so every portrait and cover still loads. They stay absolute
  * https addresses, as the hosted functions require of a picture.
  */
-import type { Tx } from "./database";
+import { DataDamaged, type Database, type Tx } from "./database";
 
 /** An origin of this machine in front of the local storage's paths; any port, any scheme. */
 const LOCAL_STORAGE_ORIGIN =
@@ -21,22 +21,37 @@ export function rebasedPicture(address: string, storageOrigin: string): string {
   return address.replace(LOCAL_STORAGE_ORIGIN, storageOrigin.replace(/\/+$/, ""));
 }
 
-/** Rewrites every stored picture address to `storageOrigin`; run as the owner at start. */
-export function rebasePictures(storageOrigin: string): (tx: Tx) => Promise<void> {
-  return async (tx) => {
-    for (const [table, column] of PICTURE_COLUMNS) {
-      const rows = await tx.query<{ id: string; address: string }>(
-        `select id, ${column} as address from public.${table} where ${column} like '%/storage/%'`,
-      );
-      const moved = rows
-        .map((row) => ({ id: row.id, address: rebasedPicture(row.address, storageOrigin) }))
-        .filter((row, index) => row.address !== rows[index]!.address);
-      if (moved.length === 0) continue;
-      await tx.query(
-        `update public.${table} t set ${column} = m.address
-           from jsonb_to_recordset($1::jsonb) as m(id uuid, address text) where t.id = m.id`,
-        [JSON.stringify(moved)],
-      );
+/**
+ * Rewrites every stored picture address to `storageOrigin`; run at the start of a kept folder.
+ * Each table in its own transaction: a damaged table keeps its addresses (its reads are refused
+ * anyway) and the start goes on, so what the damage does not touch is still served.
+ */
+export async function rebasePictures(
+  database: Database,
+  storageOrigin: string,
+  log: (line: string) => void = (line) => console.error(line),
+): Promise<void> {
+  for (const [table, column] of PICTURE_COLUMNS) {
+    try {
+      await database.asOwner((tx) => rebaseColumn(tx, table, column, storageOrigin));
+    } catch (error) {
+      if (!(error instanceof DataDamaged)) throw error;
+      log(error.logLine(`mise à jour des adresses d’images de ${table}`));
     }
-  };
+  }
+}
+
+async function rebaseColumn(tx: Tx, table: string, column: string, storageOrigin: string) {
+  const rows = await tx.query<{ id: string; address: string }>(
+    `select id, ${column} as address from public.${table} where ${column} like '%/storage/%'`,
+  );
+  const moved = rows
+    .map((row) => ({ id: row.id, address: rebasedPicture(row.address, storageOrigin) }))
+    .filter((row, index) => row.address !== rows[index]!.address);
+  if (moved.length === 0) return;
+  await tx.query(
+    `update public.${table} t set ${column} = m.address
+       from jsonb_to_recordset($1::jsonb) as m(id uuid, address text) where t.id = m.id`,
+    [JSON.stringify(moved)],
+  );
 }
