@@ -1,5 +1,5 @@
 // First: the catalogue's first page is on its way while the rest of the app is evaluated.
-import { loadCatalogPageAhead } from "./firstPage";
+import { firstSightShown, loadAfterFirstSight, loadCatalogPageAhead } from "./firstPage";
 import { loadTextFont, TEXT_FONT_URL } from "./textFont";
 import { render } from "preact";
 import "./styles.css";
@@ -14,7 +14,6 @@ import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
 import { deviceStorage } from "../core/deviceStorage";
-import { loadAfterFirstFrames } from "../core/frames";
 import { localStore } from "../core/localStore";
 import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "../core/pushKeys";
 import { listenForSermonLinks } from "../core/sermonLinks";
@@ -23,8 +22,6 @@ import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
 import { createAudioWarmup, observeVisible, whenPageIdle } from "./hooks/useHomePrefetch";
 import { linkInstallHints } from "./installLinks";
-
-loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL);
 
 const isVisible = () => document.visibilityState !== "hidden";
 const readStored = (key: string): string | null => {
@@ -110,7 +107,7 @@ const services: AppServices = {
   dropTargets: [window, document],
   simpleAudios: {
     // The welcome and chant lists do not draw the first screen (their entry holds its place).
-    loadApi: loadAfterFirstFrames(() =>
+    loadApi: loadAfterFirstSight(() =>
       import("../core/simpleAudios").then((data) => ({
         readCache: () => data.readSimpleAudiosCache(),
         saveCache: (set) => void data.saveSimpleAudiosCache(set),
@@ -124,7 +121,7 @@ const services: AppServices = {
   },
   churchInfoLoad: {
     // The stored church information draws the first screen; the fresh one comes after it.
-    loadChurchInfoApi: loadAfterFirstFrames(() => import("../core/churchInfoApi")),
+    loadChurchInfoApi: loadAfterFirstSight(() => import("../core/churchInfoApi")),
     saveChurchInfo: (info) => localStore.saveChurchInfo(info),
   },
   manifesto: localStore,
@@ -141,5 +138,10 @@ const services: AppServices = {
 // are each short, where together they would keep a slow phone from answering a tap.
 const root = document.getElementById("root");
 if (root) setTimeout(() => render(<AppShell services={services} />, root), 0);
+// The first sight is drawn in the font's metric-matched fallback; the font follows, moving nothing.
+setTimeout(
+  () => void firstSightShown().then(() => loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL)),
+  0,
+);
 // What a browser reads to install the app waits until the first sight is complete.
 whenPageIdle(() => linkInstallHints(document));
