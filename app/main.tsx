@@ -22,6 +22,7 @@ import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
 import { createAudioWarmup, observeVisible, whenPageIdle } from "./hooks/useHomePrefetch";
 import { linkInstallHints } from "./installLinks";
+import { holdLaterPictures } from "./ui/pictureHold";
 
 const isVisible = () => document.visibilityState !== "hidden";
 const readStored = (key: string): string | null => {
@@ -137,11 +138,13 @@ const services: AppServices = {
 // The first drawing runs in a task of its own: evaluating the modules above and drawing the shell
 // are each short, where together they would keep a slow phone from answering a tap.
 const root = document.getElementById("root");
-if (root) setTimeout(() => render(<AppShell services={services} />, root), 0);
-// The first sight is drawn in the font's metric-matched fallback; the font follows, moving nothing.
-setTimeout(
-  () => void firstSightShown().then(() => loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL)),
-  0,
-);
+setTimeout(() => {
+  // The first sight's own pictures come first; the font follows them, in place of its
+  // metric-matched fallback, moving nothing.
+  const shown = firstSightShown();
+  holdLaterPictures(shown);
+  void shown.then(() => loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL));
+  if (root) render(<AppShell services={services} />, root);
+}, 0);
 // What a browser reads to install the app waits until the first sight is complete.
 whenPageIdle(() => linkInstallHints(document));
