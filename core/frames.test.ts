@@ -101,6 +101,22 @@ describe("firstSightShownAfter", () => {
     },
   );
 
+  it("waits for a loaded picture until it is decoded, ready to paint", async () => {
+    const { firstSightShownAfter } = await framed();
+    const hero = picture(true);
+    let decoded: () => void = () => {};
+    hero.decode = () => new Promise<void>((resolve) => (decoded = resolve));
+    let shown = false;
+    void firstSightShownAfter(Promise.resolve()).then(() => (shown = true));
+    await drawFrames();
+    await drawFrames();
+    expect(shown).toBe(false);
+    decoded();
+    await settle();
+    await drawFrames();
+    expect(shown).toBe(true);
+  });
+
   it("holds nothing back beyond its wait when a picture never comes, nor after a failed load", async () => {
     const { firstSightShownAfter } = await framed();
     let shown = false;

@@ -32,33 +32,33 @@ const FIRST_SIGHT_PICTURES = 'img[fetchpriority="high"]';
 
 const twoFrames = () => new Promise<void>((resolve) => afterFirstFrames(resolve));
 
-/** Settles once every first-sight picture still loading has loaded or failed, or after `waitMs`. */
-function picturesSettled(waitMs: number): Promise<void> {
-  if (typeof document === "undefined") return Promise.resolve();
-  const loading = Array.from(
-    document.querySelectorAll<HTMLImageElement>(FIRST_SIGHT_PICTURES),
-  ).filter((image) => !image.complete);
-  if (loading.length === 0) return Promise.resolve();
+/** Settles once the picture can be painted: loaded and decoded, or failed. */
+function pictureReady(image: HTMLImageElement, signal: AbortSignal): Promise<void> {
+  // Decoding ends a little after the load, when the picture is ready for the next frame.
+  if (typeof image.decode === "function") return image.decode().catch(() => undefined);
+  if (image.complete) return Promise.resolve();
   return new Promise<void>((resolve) => {
-    let left = loading.length;
-    const done = () => {
-      clearTimeout(timer);
-      for (const image of loading) {
-        image.removeEventListener("load", one);
-        image.removeEventListener("error", one);
-      }
-      resolve();
-    };
-    const one = () => {
-      left -= 1;
-      if (left === 0) done();
-    };
-    const timer = setTimeout(done, waitMs);
-    for (const image of loading) {
-      image.addEventListener("load", one, { once: true });
-      image.addEventListener("error", one, { once: true });
-    }
+    image.addEventListener("load", () => resolve(), { once: true, signal });
+    image.addEventListener("error", () => resolve(), { once: true, signal });
   });
+}
+
+/** Settles once every first-sight picture can be painted, or after `waitMs`. */
+async function picturesSettled(waitMs: number): Promise<void> {
+  if (typeof document === "undefined") return;
+  const pictures = Array.from(document.querySelectorAll<HTMLImageElement>(FIRST_SIGHT_PICTURES));
+  if (pictures.length === 0) return;
+  const done = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      Promise.all(pictures.map((image) => pictureReady(image, done.signal))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    done.abort();
+  }
 }
 
 /**
