@@ -1,6 +1,6 @@
 import { loadCatalogPage } from "../core/catalog";
 import { CATALOG_CACHE_KEY } from "../core/catalogCache";
-import { firstSightShownAfter, loadAfter } from "../core/frames";
+import { firstSightShownAfter, loadAfter, setFirstSight } from "../core/frames";
 import { loadFirstPageAhead, type PageLoader } from "./catalogAhead";
 
 /** A kept catalogue draws the first screen; its refresh can wait for that screen. */
@@ -18,12 +18,14 @@ let shown: Promise<void> | null = null;
 
 /**
  * Settles once the first screen is shown with its pictures: drawn from the kept catalogue, or
- * from the first page once that has answered (or failed). Asked for once the page has drawn.
+ * from the first page once that has answered (or failed). The wait starts at the first call.
  */
 export function firstSightShown(): Promise<void> {
   shown ??= firstSightShownAfter(ahead?.answer ?? Promise.resolve());
   return shown;
 }
+// The core services' own deferred work (the connectivity monitor's first probe) waits for it too.
+setFirstSight(firstSightShown);
 
 /** The loader, asked for only once the first screen is shown with its pictures. */
 export const loadAfterFirstSight = <A extends unknown[], T>(load: (...args: A) => Promise<T>) =>

@@ -132,3 +132,24 @@ describe("firstSightShownAfter", () => {
     expect(shown).toBe(true);
   });
 });
+
+describe("afterFirstSight", () => {
+  it("waits for the page's own first sight once set, for the first frames before", async () => {
+    const { afterFirstSight, setFirstSight } = await framed();
+    const early = vi.fn();
+    afterFirstSight(early);
+    drawFrame();
+    drawFrame();
+    await settle();
+    expect(early).toHaveBeenCalledTimes(1);
+    let show: () => void = () => {};
+    setFirstSight(() => new Promise<void>((resolve) => (show = resolve)));
+    const late = vi.fn();
+    afterFirstSight(late);
+    await settle();
+    expect(late).not.toHaveBeenCalled();
+    show();
+    await settle();
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+});

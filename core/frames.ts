@@ -75,3 +75,15 @@ export async function firstSightShownAfter(
   await picturesSettled(waitMs);
   await twoFrames();
 }
+
+let firstSight: () => Promise<void> = firstFramesShown;
+
+/** The page's own wait for its first sight, set by its entry; the first frames elsewhere. */
+export function setFirstSight(wait: () => Promise<void>): void {
+  firstSight = wait;
+}
+
+/** Runs `run` once the first sight is shown (see `setFirstSight`). */
+export function afterFirstSight(run: () => void): void {
+  void firstSight().then(run);
+}
