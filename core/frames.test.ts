@@ -143,7 +143,8 @@ describe("afterFirstSight", () => {
     await settle();
     expect(early).toHaveBeenCalledTimes(1);
     let show: () => void = () => {};
-    setFirstSight(() => new Promise<void>((resolve) => (show = resolve)));
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    setFirstSight(() => shown);
     const late = vi.fn();
     afterFirstSight(late);
     await settle();

@@ -83,6 +83,11 @@ export function setFirstSight(wait: () => Promise<void>): void {
   firstSight = wait;
 }
 
+/** Settles once the first sight is shown (see `setFirstSight`). */
+export function firstSightWait(): Promise<void> {
+  return firstSight();
+}
+
 /** Runs `run` once the first sight is shown (see `setFirstSight`). */
 export function afterFirstSight(run: () => void): void {
   void firstSight().then(run);
