@@ -1,6 +1,10 @@
 import { expect, test } from "./fixtures";
 
-const REFERENCE_READS = ["/rest/v1/mvrl_predicateurs", "/rest/v1/mvrl_categories", "/rest/v1/mvrl_series"];
+const REFERENCE_READS = [
+  "/rest/v1/mvrl_predicateurs",
+  "/rest/v1/mvrl_categories",
+  "/rest/v1/mvrl_series",
+];
 const preloads = "head link[rel='preload'][as='fetch']";
 
 test("a first visit's catalogue reads start from the page and the client takes their answers", async ({
@@ -10,7 +14,8 @@ test("a first visit's catalogue reads start from the page and the client takes t
 }) => {
   const refused: string[] = [];
   page.on("console", (message) => {
-    if (/Content Security Policy|preload .* not used/i.test(message.text())) refused.push(message.text());
+    if (/Content Security Policy|preload .* not used/i.test(message.text()))
+      refused.push(message.text());
   });
   await page.goto(origins.app);
   await expect(page.locator("#home-hero-title")).not.toBeEmpty();
@@ -25,7 +30,5 @@ test("a first visit's catalogue reads start from the page and the client takes t
   await page.reload();
   await expect(page.locator("#home-hero-title")).not.toBeEmpty();
   await expect(page.locator(preloads)).toHaveCount(0);
-  await expect
-    .poll(async () => (await control.counts())[REFERENCE_READS[0]!])
-    .toBe(2);
+  await expect.poll(async () => (await control.counts())[REFERENCE_READS[0]!]).toBe(2);
 });

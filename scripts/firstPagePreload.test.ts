@@ -42,7 +42,12 @@ describe("the first page's reads started by the page", () => {
     new Function(firstPagePreloadScript({ base, key }))();
     const requests = await clientRequests();
     expect(preloads()).toEqual(
-      requests.map(({ url }) => ({ rel: "preload", as: "fetch", crossOrigin: "anonymous", href: url })),
+      requests.map(({ url }) => ({
+        rel: "preload",
+        as: "fetch",
+        crossOrigin: "anonymous",
+        href: url,
+      })),
     );
     expect(requests).toHaveLength(4);
     // A preload with crossorigin "anonymous" serves only CORS requests with same-origin credentials.

@@ -46,7 +46,8 @@ export function firstPagePreloadScript(settings: FirstPageSettings): string {
  */
 export function withFirstPageScript(html: string, script: string): string {
   const charset = /<meta\s+charset=[^>]*>/i.exec(html);
-  if (!charset) throw new Error("The main page declares no character set to write its script after");
+  if (!charset)
+    throw new Error("The main page declares no character set to write its script after");
   const at = charset.index + charset[0].length;
   return `${html.slice(0, at)}\n    <script>${script}</script>${html.slice(at)}`;
 }
