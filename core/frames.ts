@@ -90,5 +90,5 @@ export function firstSightWait(): Promise<void> {
 
 /** Runs `run` once the first sight is shown (see `setFirstSight`). */
 export function afterFirstSight(run: () => void): void {
-  void firstSight().then(run);
+  void firstSightWait().then(run);
 }
