@@ -5,14 +5,21 @@ import { htmlHints } from "./scripts/htmlHints.ts";
 import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
 import { devServerRules } from "./scripts/devServerRules.ts";
 import { refuseIncompleteBuild } from "./scripts/buildSettings.ts";
+import { firstPagePreload, firstPagePreloadScript } from "./scripts/firstPagePreload.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
   if (command === "build" && mode === "production") refuseIncompleteBuild(env);
+  // A first visit's catalogue reads start from the page; the policy allows that script by its hash.
+  const firstPageScript = firstPagePreloadScript({
+    base: env.VITE_BACKEND_BASE_URL,
+    key: env.VITE_BACKEND_PUBLISHABLE_KEY,
+  });
   // The hosting headers allow the backend and the object storage that serves the MP3s.
   const hostingOrigins = () => ({
     backend: env.VITE_BACKEND_BASE_URL ?? "",
     storage: env.VITE_STORAGE_ORIGIN,
+    inlineScripts: [firstPageScript],
   });
   return {
     plugins: [
@@ -20,6 +27,7 @@ export default defineConfig(({ command, mode }) => {
       privacyPagePlugin(),
       // VITE_STORAGE_ORIGIN: where signed audio and pictures are served from.
       htmlHints({ apiUrl: env.VITE_BACKEND_BASE_URL, storageUrl: env.VITE_STORAGE_ORIGIN }),
+      firstPagePreload(firstPageScript),
       offlineShellPlugin(hostingOrigins),
       devServerRules(hostingOrigins),
     ],

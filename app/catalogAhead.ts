@@ -18,14 +18,17 @@ function untilAborted<T>(answer: Promise<T>, signal?: AbortSignal): Promise<T> {
  * Starts the request of page 0 at once, before the first render, and hands that answer to the
  * first caller that asks for page 0; every other call loads as usual.
  */
-export function loadFirstPageAhead(load: PageLoader): PageLoader {
-  let ahead: Promise<CatalogPage> | null = load(0);
+export function loadFirstPageAhead(load: PageLoader): PageLoader & { answer: Promise<unknown> } {
+  const answer = load(0);
+  let ahead: Promise<CatalogPage> | null = answer;
   // The first caller receives a failure; until then it is not an unhandled rejection.
-  ahead.catch(() => undefined);
-  return (page, signal) => {
+  answer.catch(() => undefined);
+  const loader: PageLoader = (page, signal) => {
     if (page !== 0 || !ahead) return load(page, signal);
-    const answer = ahead;
+    const first = ahead;
     ahead = null;
-    return untilAborted(answer, signal);
+    return untilAborted(first, signal);
   };
+  // The early answer, settled or not, for what waits until the first screen is drawn from it.
+  return Object.assign(loader, { answer });
 }

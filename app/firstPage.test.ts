@@ -9,6 +9,7 @@ const drawFrame = () => frames.splice(0).forEach((callback) => callback(0));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
+  document.body.replaceChildren();
   localStorage.clear();
   loadCatalogPage.mockClear();
   frames.length = 0;
@@ -17,22 +18,32 @@ afterEach(() => {
 });
 
 describe("the first page asked for by the entry module", () => {
+  const drawFrames = async (count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      drawFrame();
+      await settle();
+    }
+  };
+
   it.each([
     ["no kept catalogue: asked for at import", false, 1, 1],
-    ["a kept catalogue: asked for by the refresher, once the kept one is on screen", true, 0, 0],
-  ])("%s", async (_name, kept, requestsAtImport, requestsBeforeFrames) => {
+    ["a kept catalogue: asked for by the refresher, once the kept one is shown", true, 0, 0],
+  ])("%s", async (_name, kept, requestsAtImport, requestsBeforeShown) => {
     vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) =>
       frames.push(callback),
     );
     if (kept) localStorage.setItem(CATALOG_CACHE_KEY, "{}");
     const { loadCatalogPageAhead } = await import("./firstPage");
     expect(loadCatalogPage).toHaveBeenCalledTimes(requestsAtImport);
+    // The kept catalogue is drawn with its hero's picture on its way.
+    const hero = document.createElement("img");
+    hero.setAttribute("fetchpriority", "high");
+    document.body.append(hero);
     void loadCatalogPageAhead(0);
-    await settle();
-    expect(loadCatalogPage).toHaveBeenCalledTimes(requestsBeforeFrames);
-    drawFrame();
-    drawFrame();
-    await settle();
+    await drawFrames(4);
+    expect(loadCatalogPage).toHaveBeenCalledTimes(requestsBeforeShown);
+    hero.dispatchEvent(new Event("load"));
+    await drawFrames(2);
     // Either way the first load is one request, not two.
     expect(loadCatalogPage).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
 // First: the catalogue's first page is on its way while the rest of the app is evaluated.
-import { loadCatalogPageAhead } from "./firstPage";
+import { firstSightShown, loadAfterFirstSight, loadCatalogPageAhead } from "./firstPage";
 import { loadTextFont, TEXT_FONT_URL } from "./textFont";
 import { render } from "preact";
 import "./styles.css";
@@ -14,7 +14,6 @@ import { isAndroidApp } from "../core/platform";
 import { readCatalogCache, saveCatalogCache } from "../core/catalogCache";
 import { createCatalogRefresher } from "../core/catalogRefresher";
 import { deviceStorage } from "../core/deviceStorage";
-import { loadAfterFirstFrames } from "../core/frames";
 import { localStore } from "../core/localStore";
 import { PUSH_ON_KEY, PUSH_UNREGISTER_PENDING_KEY } from "../core/pushKeys";
 import { listenForSermonLinks } from "../core/sermonLinks";
@@ -23,8 +22,7 @@ import type { AppServices } from "./appServices";
 import { readOnce } from "./hooks/useCatalog";
 import { createAudioWarmup, observeVisible, whenPageIdle } from "./hooks/useHomePrefetch";
 import { linkInstallHints } from "./installLinks";
-
-loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL);
+import { holdLaterPictures } from "./ui/pictureHold";
 
 const isVisible = () => document.visibilityState !== "hidden";
 const readStored = (key: string): string | null => {
@@ -110,7 +108,7 @@ const services: AppServices = {
   dropTargets: [window, document],
   simpleAudios: {
     // The welcome and chant lists do not draw the first screen (their entry holds its place).
-    loadApi: loadAfterFirstFrames(() =>
+    loadApi: loadAfterFirstSight(() =>
       import("../core/simpleAudios").then((data) => ({
         readCache: () => data.readSimpleAudiosCache(),
         saveCache: (set) => void data.saveSimpleAudiosCache(set),
@@ -124,7 +122,7 @@ const services: AppServices = {
   },
   churchInfoLoad: {
     // The stored church information draws the first screen; the fresh one comes after it.
-    loadChurchInfoApi: loadAfterFirstFrames(() => import("../core/churchInfoApi")),
+    loadChurchInfoApi: loadAfterFirstSight(() => import("../core/churchInfoApi")),
     saveChurchInfo: (info) => localStore.saveChurchInfo(info),
   },
   manifesto: localStore,
@@ -140,6 +138,13 @@ const services: AppServices = {
 // The first drawing runs in a task of its own: evaluating the modules above and drawing the shell
 // are each short, where together they would keep a slow phone from answering a tap.
 const root = document.getElementById("root");
-if (root) setTimeout(() => render(<AppShell services={services} />, root), 0);
+setTimeout(() => {
+  // The first sight's own pictures come first; the font follows them, in place of its
+  // metric-matched fallback, moving nothing.
+  const shown = firstSightShown();
+  holdLaterPictures(shown);
+  void shown.then(() => loadTextFont(document, globalThis.FontFace, TEXT_FONT_URL));
+  if (root) render(<AppShell services={services} />, root);
+}, 0);
 // What a browser reads to install the app waits until the first sight is complete.
 whenPageIdle(() => linkInstallHints(document));

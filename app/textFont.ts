@@ -12,12 +12,12 @@ type FontFaceMaker = new (
 ) => FontFace;
 
 /**
- * Asks for the text font and declares it. The entry module does it as it starts, rather than the
- * page or the style sheet: the request then comes from the entry script and follows it, where a
- * request of the page's own would go ahead of the script that alone draws the first screen.
- * Text waits for neither: the fallback face with the font's metrics draws it until the swap,
- * which moves nothing. The face is declared without loading it: the text that needs it takes
- * the file the preload is bringing.
+ * Asks for the text font and declares it. The entry module does it once the first screen is
+ * shown, rather than the page or the style sheet: a request of the page's own would go ahead of
+ * the script that alone draws the first screen, and one ending before its pictures are painted
+ * delays them. Text waits for none: the fallback face with the font's metrics draws it until
+ * the swap, which moves nothing. The face is declared without loading it: the text that needs
+ * it takes the file the preload is bringing.
  */
 export function loadTextFont(doc: Document, Face: FontFaceMaker | undefined, url: string): void {
   if (!doc.head.querySelector(`link[rel="preload"][href="${url}"]`)) {

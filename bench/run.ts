@@ -19,6 +19,7 @@ import { LOCAL_PUBLISHABLE_KEY } from "../local-backend/settings";
 import { ensureLocalCert } from "../scripts/localCert";
 import { WELCOME_HEARD_KEY } from "../app/welcomeRules";
 import { htmlHints } from "../scripts/htmlHints";
+import { firstPagePreload, firstPagePreloadScript } from "../scripts/firstPagePreload";
 import { entryFiles, padToGzipSize } from "./entryWeight";
 import { startStaticHost } from "./staticHost";
 import { freePort } from "../scripts/freePort";
@@ -313,11 +314,15 @@ const entryGzipBytes = (dist: string) =>
   );
 
 /**
- * Builds the floor page into dist/floor/ with the app's backend settings, then pads its entry
- * script to the app's entry weight (gzip), with the app's own code as filler so that it
- * compresses like the app under brotli too.
+ * Builds the floor page into dist/floor/ with the app's backend settings and the app's
+ * first-visit preloads, then pads its entry script to the app's entry weight (gzip), with the
+ * app's own code as filler so that it compresses like the app under brotli too.
  */
-async function buildFloor(settings: { apiUrl: string; storageUrl: string }): Promise<void> {
+async function buildFloor(settings: {
+  apiUrl: string;
+  storageUrl: string;
+  key: string;
+}): Promise<void> {
   const out = join(DIST, FLOOR_PATH);
   await build({
     configFile: false,
@@ -326,7 +331,10 @@ async function buildFloor(settings: { apiUrl: string; storageUrl: string }): Pro
     mode: "production",
     logLevel: "warn",
     envDir: ROOT,
-    plugins: [htmlHints(settings)],
+    plugins: [
+      htmlHints(settings),
+      firstPagePreload(firstPagePreloadScript({ base: settings.apiUrl, key: settings.key })),
+    ],
     build: {
       outDir: out,
       emptyOutDir: true,
@@ -483,7 +491,7 @@ async function main(): Promise<void> {
   });
 
   console.log("Building the floor page…");
-  await buildFloor({ apiUrl: api, storageUrl: storage });
+  await buildFloor({ apiUrl: api, storageUrl: storage, key: LOCAL_PUBLISHABLE_KEY });
 
   console.log("Starting the local backend (10 000 sermons) and the static host…");
   const tls = await ensureLocalCert(join(ROOT, ".local", "cert-bench"), Object.values(HOSTS));

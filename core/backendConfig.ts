@@ -5,10 +5,9 @@
  * own origin.
  */
 
-export interface BackendConfig {
-  base: string;
-  key: string;
-}
+import { backendSettings, type BackendConfig } from "./backendUrls";
+
+export { LOCAL_PUBLISHABLE_KEY, withApiKey, type BackendConfig } from "./backendUrls";
 
 /** The storage flag the browser tests set before a page loads. */
 export const E2E_MEMBER_ACCOUNTS_KEY = "mvrl_e2e_member_accounts";
@@ -29,19 +28,12 @@ function testPageWantsMemberAccounts(): boolean {
   }
 }
 
-/** Publishable key of the local development backend; it grants public reads only. */
-export const LOCAL_PUBLISHABLE_KEY = "sb_publishable_mvrl-local-development-key00";
-
 const env = import.meta.env;
 
 function pageOrigin(): string {
   return typeof location !== "undefined" && location.origin.startsWith("http")
     ? location.origin
     : "https://localhost";
-}
-
-function stripTrailingSlashes(value: string): string {
-  return value.replace(/\/+$/, "");
 }
 
 function splitList(value: string | undefined): string[] {
@@ -51,10 +43,10 @@ function splitList(value: string | undefined): string[] {
     .filter(Boolean);
 }
 
-const BACKEND_BASE_URL = stripTrailingSlashes(
-  env.VITE_BACKEND_BASE_URL || (env.PROD ? "" : pageOrigin()),
+const BACKEND = backendSettings(
+  { base: env.VITE_BACKEND_BASE_URL, key: env.VITE_BACKEND_PUBLISHABLE_KEY },
+  env.PROD ? "" : pageOrigin(),
 );
-const BACKEND_PUBLISHABLE_KEY = env.VITE_BACKEND_PUBLISHABLE_KEY || LOCAL_PUBLISHABLE_KEY;
 
 /** Host name of the public web app (sermon links, update file). */
 export const PUBLIC_WEB_HOST = (
@@ -69,10 +61,5 @@ export const DESIGNER_WHATSAPP_NUMBER = env.VITE_DESIGNER_WHATSAPP_NUMBER ?? "";
 export const SHARE_HOSTS: readonly string[] = splitList(env.VITE_SHARE_HOSTS);
 
 export function getBackendConfig(): BackendConfig {
-  return { base: BACKEND_BASE_URL, key: BACKEND_PUBLISHABLE_KEY };
-}
-
-export function withApiKey(url: URL, key: string): URL {
-  url.searchParams.set("apikey", key);
-  return url;
+  return { ...BACKEND };
 }

@@ -5,34 +5,27 @@
  */
 
 import { getBackendConfig, withApiKey } from "./backendConfig";
+import {
+  CATALOG_PAGE_SIZE,
+  referenceRowsUrl,
+  sermonPageParams,
+  sermonRowsUrl,
+  type ReferenceTable,
+} from "./backendUrls";
 import { isUuid } from "./ids";
 import { fetchWithRetry } from "./network";
 import { asCount, asText, asTextList, isPlainObject } from "./normalize";
 import type { CatalogLookups, CatalogPage, Category, Preacher, Sermon, Series } from "./types";
 
-export const CATALOG_PAGE_SIZE = 30;
-export const SERMON_COLUMNS = [
-  "id",
-  "titre",
-  "slug",
-  "predicateur_id",
-  "categorie_id",
-  "serie_id",
-  "date_predication",
-  "duree_secondes",
-  "description",
-  "passages_bibliques",
-  "cover_url",
-  "audio_size_bytes",
-  "publie_at",
-  "ecoutes_count",
-] as const;
+export {
+  CATALOG_PAGE_SIZE,
+  REFERENCE_TABLE_LIMIT,
+  SERMON_COLUMNS,
+  SERMON_ORDER,
+  type ReferenceTable,
+} from "./backendUrls";
 export const SERMONS_BY_IDS_MAX = 50;
-export const REFERENCE_TABLE_LIMIT = 1000;
-export const SERMON_ORDER = "date_predication.desc,publie_at.desc.nullslast,id.desc";
 const BYTES_PER_MIB = 1048576;
-
-export type ReferenceTable = "mvrl_predicateurs" | "mvrl_categories" | "mvrl_series";
 
 export const CATALOG_MESSAGES = {
   readFailed: "Lecture du catalogue impossible",
@@ -52,21 +45,11 @@ export type SermonRow = Record<string, unknown>;
 
 const JSON_ACCEPT = { Accept: "application/json" } as const;
 
-function restUrl(path: string): URL {
-  return new URL(`${getBackendConfig().base}/rest/v1/${path}`);
-}
-
 export async function fetchSermonRows(
   params: Record<string, string>,
   signal?: AbortSignal,
 ): Promise<unknown[]> {
-  const url = restUrl("mvrl_predications");
-  url.searchParams.set("select", SERMON_COLUMNS.join(","));
-  url.searchParams.set("statut", "eq.publie");
-  url.searchParams.set("order", SERMON_ORDER);
-  for (const [key, value] of Object.entries(params)) url.searchParams.set(key, value);
-  withApiKey(url, getBackendConfig().key);
-  const result = await fetchWithRetry(url, {
+  const result = await fetchWithRetry(sermonRowsUrl(getBackendConfig(), params), {
     method: "GET",
     headers: JSON_ACCEPT,
     signal,
@@ -86,18 +69,14 @@ export function pageOffset(page: number): number | null {
 export async function fetchSermonPageRows(page: number, signal?: AbortSignal): Promise<unknown[]> {
   const offset = pageOffset(page);
   if (offset === null) throw new Error(CATALOG_MESSAGES.invalidPage);
-  return fetchSermonRows({ limit: String(CATALOG_PAGE_SIZE), offset: String(offset) }, signal);
+  return fetchSermonRows(sermonPageParams(offset), signal);
 }
 
 export async function fetchReferenceRows(
   table: ReferenceTable,
   signal?: AbortSignal,
 ): Promise<unknown[]> {
-  const url = restUrl(table);
-  url.searchParams.set("select", "*");
-  url.searchParams.set("limit", String(REFERENCE_TABLE_LIMIT));
-  withApiKey(url, getBackendConfig().key);
-  const result = await fetchWithRetry(url, {
+  const result = await fetchWithRetry(referenceRowsUrl(getBackendConfig(), table), {
     method: "GET",
     headers: JSON_ACCEPT,
     signal,

@@ -2,10 +2,11 @@
  * The first catalogue page kept on the device, so the next start shows sermons at once. It is
  * bounded in entries and in size, and every entry is validated again when it is read.
  */
+import { CATALOG_CACHE_KEY } from "./catalogCacheKey";
 import { asCount, asText, asTextList, isPlainObject } from "./normalize";
 import type { Category, Preacher, Sermon, Series } from "./types";
 
-export const CATALOG_CACHE_KEY = "mvrl_catalog_cache_v1";
+export { CATALOG_CACHE_KEY };
 export const CATALOG_CACHE_MAX_SERMONS = 40;
 export const CATALOG_CACHE_MAX_LOOKUPS = 200;
 /** Longest JSON text written, in UTF-16 units. */

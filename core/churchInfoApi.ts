@@ -2,7 +2,6 @@
  * Loading and saving the church record, loaded on first use. Every record that comes back goes
  * through `toChurchInfo`, so a screen never sees a malformed field.
  */
-import { callAudioAdmin as defaultCallAudioAdmin } from "./adminApi";
 import { getBackendConfig, withApiKey } from "./backendConfig";
 import { toChurchInfo } from "./churchInfo";
 import { fetchWithRetry as defaultFetchWithRetry } from "./network";
@@ -56,7 +55,8 @@ export async function saveChurchInfo(
   info: ChurchInfo,
   options: ChurchInfoApiOptions = {},
 ): Promise<ChurchInfo> {
-  const call = options.callAudioAdmin ?? defaultCallAudioAdmin;
+  // The staff client is the console's: a listener loading the church record never fetches it.
+  const call = options.callAudioAdmin ?? (await import("./adminApi")).callAudioAdmin;
   const { adminPin: _pin, ...rest } = info;
   const reply = await call("church_set", { info: rest });
   if (!isPlainObject(reply.info)) throw new Error(CHURCH_INFO_MESSAGES.invalidReply);

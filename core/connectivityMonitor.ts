@@ -5,7 +5,7 @@
  */
 
 import { getBackendConfig, withApiKey } from "./backendConfig";
-import { afterFirstFrames } from "./frames";
+import { afterFirstSight } from "./frames";
 import type { BackendConfig } from "./backendConfig";
 import { isBrowserOffline } from "./network";
 import type { NetworkQuality, NetworkStatus } from "./types";
@@ -232,6 +232,6 @@ export class ConnectivityMonitor {
 
 /**
  * The app's one monitor; outside a page it starts nothing and stays as first set. Its first probe
- * waits for the first drawing: the probe feeds only the network pill.
+ * waits for the first sight: the probe feeds only the network pill.
  */
-export const connectivityMonitor = new ConnectivityMonitor({ firstProbe: afterFirstFrames });
+export const connectivityMonitor = new ConnectivityMonitor({ firstProbe: afterFirstSight });

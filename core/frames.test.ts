@@ -94,11 +94,11 @@ describe("afterFirstFrames", () => {
   });
 });
 
-describe("loadAfterFirstFrames", () => {
+describe("loadAfter", () => {
   it("asks for nothing before the first drawing is on screen, then loads with the arguments given", async () => {
-    const { loadAfterFirstFrames } = await framed();
+    const { firstFramesShown, loadAfter } = await framed();
     const load = vi.fn(async (page: number, tag: string) => `${tag}${page}`);
-    const later = loadAfterFirstFrames(load);
+    const later = loadAfter(firstFramesShown, load);
     const answers = [later(0, "p"), later(1, "q")];
     drawFrame();
     await settle();
@@ -108,5 +108,104 @@ describe("loadAfterFirstFrames", () => {
     // Once the drawing is on screen, a later call waits for no frame.
     expect(await later(2, "r")).toBe("r2");
     expect(frames.size).toBe(0);
+  });
+});
+
+describe("firstSightShownAfter", () => {
+  const picture = (loaded: boolean) => {
+    const image = document.createElement("img");
+    image.setAttribute("fetchpriority", "high");
+    Object.defineProperty(image, "complete", { value: loaded });
+    document.body.append(image);
+    return image;
+  };
+  const drawFrames = async () => {
+    for (let i = 0; i < 2; i += 1) {
+      drawFrame();
+      await settle();
+    }
+  };
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ["loads", "load"],
+    ["fails", "error"],
+  ])(
+    "waits for the content, then for a first-sight picture until it %s, then for its paint",
+    async (_name, outcome) => {
+      const { firstSightShownAfter } = await framed();
+      let drawContent: () => void = () => {};
+      const content = new Promise<void>((resolve) => (drawContent = resolve));
+      let shown = false;
+      void firstSightShownAfter(content).then(() => (shown = true));
+      await drawFrames();
+      expect(frames).toHaveLength(0);
+      drawContent();
+      await settle();
+      // The content is drawn with its pictures still on their way; a later picture counts alone.
+      const hero = picture(false);
+      picture(true);
+      document.body.append(document.createElement("img"));
+      await drawFrames();
+      expect(shown).toBe(false);
+      hero.dispatchEvent(new Event(outcome));
+      await settle();
+      expect(shown).toBe(false);
+      await drawFrames();
+      expect(shown).toBe(true);
+    },
+  );
+
+  it("waits for a loaded picture until it is decoded, ready to paint", async () => {
+    const { firstSightShownAfter } = await framed();
+    const hero = picture(true);
+    let decoded: () => void = () => {};
+    hero.decode = () => new Promise<void>((resolve) => (decoded = resolve));
+    let shown = false;
+    void firstSightShownAfter(Promise.resolve()).then(() => (shown = true));
+    await drawFrames();
+    await drawFrames();
+    expect(shown).toBe(false);
+    decoded();
+    await settle();
+    await drawFrames();
+    expect(shown).toBe(true);
+  });
+
+  it("holds nothing back beyond its wait when a picture never comes, nor after a failed load", async () => {
+    const { firstSightShownAfter } = await framed();
+    let shown = false;
+    const waitMs = 30;
+    void firstSightShownAfter(Promise.reject(new Error("Hors connexion")), waitMs).then(
+      () => (shown = true),
+    );
+    await settle();
+    picture(false);
+    await drawFrames();
+    await new Promise((resolve) => setTimeout(resolve, waitMs + 10));
+    await drawFrames();
+    expect(shown).toBe(true);
+  });
+});
+
+describe("afterFirstSight", () => {
+  it("waits for the page's own first sight once set, for the first frames before", async () => {
+    const { afterFirstSight, setFirstSight } = await framed();
+    const early = vi.fn();
+    afterFirstSight(early);
+    drawFrame();
+    drawFrame();
+    await settle();
+    expect(early).toHaveBeenCalledTimes(1);
+    let show: () => void = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    setFirstSight(() => shown);
+    const late = vi.fn();
+    afterFirstSight(late);
+    await settle();
+    expect(late).not.toHaveBeenCalled();
+    show();
+    await settle();
+    expect(late).toHaveBeenCalledTimes(1);
   });
 });

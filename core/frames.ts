@@ -46,9 +46,78 @@ export function firstFramesShown(): Promise<void> {
   return firstFrames;
 }
 
-/** The loader, asked for only once the first drawing is on screen. */
-export function loadAfterFirstFrames<A extends unknown[], T>(
+/** The loader, asked for only once `ready` (e.g. `firstFramesShown`) has settled. */
+export function loadAfter<A extends unknown[], T>(
+  ready: () => Promise<void>,
   load: (...args: A) => Promise<T>,
 ): (...args: A) => Promise<T> {
-  return (...args) => firstFramesShown().then(() => load(...args));
+  return (...args) => ready().then(() => load(...args));
+}
+
+/** The longest wait for the first sight's pictures: one that never comes holds nothing back long. */
+export const FIRST_SIGHT_PICTURES_WAIT_MS = 3000;
+/** The pictures of the first sight are the ones asked for with high priority. */
+const FIRST_SIGHT_PICTURES = 'img[fetchpriority="high"]';
+
+const twoFrames = () => new Promise<void>((resolve) => afterFirstFrames(resolve));
+
+/** Settles once the picture can be painted: loaded and decoded, or failed. */
+function pictureReady(image: HTMLImageElement, signal: AbortSignal): Promise<void> {
+  // Decoding ends a little after the load, when the picture is ready for the next frame.
+  if (typeof image.decode === "function") return image.decode().catch(() => undefined);
+  if (image.complete) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    image.addEventListener("load", () => resolve(), { once: true, signal });
+    image.addEventListener("error", () => resolve(), { once: true, signal });
+  });
+}
+
+/** Settles once every first-sight picture can be painted, or after `waitMs`. */
+async function picturesSettled(waitMs: number): Promise<void> {
+  if (typeof document === "undefined") return;
+  const pictures = Array.from(document.querySelectorAll<HTMLImageElement>(FIRST_SIGHT_PICTURES));
+  if (pictures.length === 0) return;
+  const done = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      Promise.all(pictures.map((image) => pictureReady(image, done.signal))),
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+    done.abort();
+  }
+}
+
+/**
+ * Settles once the first sight is on screen: `content` (what the first screen draws from)
+ * settled and drawn, the pictures of that drawing loaded, and painted. What that sight does not
+ * need waits for it, as a request that ends just before its pictures are painted delays them.
+ */
+export async function firstSightShownAfter(
+  content: Promise<unknown>,
+  waitMs = FIRST_SIGHT_PICTURES_WAIT_MS,
+): Promise<void> {
+  await content.catch(() => undefined);
+  await twoFrames();
+  await picturesSettled(waitMs);
+  await twoFrames();
+}
+
+let firstSight: () => Promise<void> = firstFramesShown;
+
+/** The page's own wait for its first sight, set by its entry; the first frames elsewhere. */
+export function setFirstSight(wait: () => Promise<void>): void {
+  firstSight = wait;
+}
+
+/** Settles once the first sight is shown (see `setFirstSight`). */
+export function firstSightWait(): Promise<void> {
+  return firstSight();
+}
+
+/** Runs `run` once the first sight is shown (see `setFirstSight`). */
+export function afterFirstSight(run: () => void): void {
+  void firstSightWait().then(run);
 }

@@ -2,12 +2,18 @@
  * Builds the app for production (with placeholder backend settings) and checks the gzip size
  * of what the main page loads before its first screen: the entry chunk, its static imports
  * and its style sheets. Lazily loaded chunks do not count. It also checks that the member
- * accounts, switched off in this build, left no code in any chunk.
+ * accounts, switched off in this build, left no code in any chunk, and that no chunk a listener
+ * loads holds console code.
  */
 import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { build } from "vite";
+import {
+  CONSOLE_MARKERS,
+  listenerChunks,
+  type ManifestChunk as ChunkImports,
+} from "./listenerChunks.ts";
 
 const ROOT = join(import.meta.dirname, "..");
 const OUT = join(ROOT, "dist-budget");
@@ -15,9 +21,7 @@ export const BUDGET_KB = { entryJs: 55, css: 20 } as const;
 /** Texts only the member-account code holds: none may reach a build where they are off. */
 export const MEMBER_ACCOUNT_MARKERS = ["mvrl_member_delete_account", "Connexion Fidèle"] as const;
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
+interface ManifestChunk extends ChunkImports {
   css?: string[];
   isEntry?: boolean;
 }
@@ -64,7 +68,19 @@ async function main(): Promise<void> {
       const text = readFileSync(join(OUT, "assets", file), "utf8");
       return MEMBER_ACCOUNT_MARKERS.some((marker) => text.includes(marker));
     });
+  const listener = listenerChunks(manifest);
+  const consoleInListener = new Set([
+    ...listener.consoleKeys,
+    ...listener.keys.filter((key) => {
+      const text = readFileSync(join(OUT, manifest[key]!.file), "utf8");
+      return CONSOLE_MARKERS.some((marker) => text.includes(marker));
+    }),
+  ]);
   rmSync(OUT, { recursive: true, force: true });
+  if (consoleInListener.size > 0) {
+    console.error(`Console code in what a listener loads: ${[...consoleInListener].join(", ")}`);
+    process.exit(1);
+  }
   if (memberCode.length > 0) {
     console.error(`Member-account code in the build although it is off: ${memberCode.join(", ")}`);
     process.exit(1);

@@ -37,6 +37,14 @@ describe("hosting headers", () => {
     expect(others(development)).toEqual(others(deployed));
   });
 
+  it("allows the pages' inline scripts by their hashes alone", () => {
+    const policy = contentSecurityPolicy({ ...ORIGINS, inlineScripts: ['document.title="x"'] });
+    expect(directive(policy, "script-src")).toEqual([
+      "'self'",
+      "'sha256-eawmn9Ja0slk0t23UB0XPhR3DidQg5gBGKEBS+LWEMY='",
+    ]);
+  });
+
   it.each([
     ["/offline-worker.js", "no-cache, no-store, must-revalidate"],
     ["/offline-boot.js", "no-cache, must-revalidate"],

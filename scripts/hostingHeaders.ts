@@ -3,6 +3,7 @@
  * root (one block per path, header lines indented), and the local backend serves the built app
  * with the same file, so the browser tests run under the policy a deployed site sends.
  */
+import { createHash } from "node:crypto";
 import { OFFLINE_BOOT_PATH, OFFLINE_WORKER_PATH, PRIVACY_PAGE_PATH } from "../core/offlineShell.ts";
 
 export const HEADERS_FILE = "_headers";
@@ -17,6 +18,8 @@ export interface HeaderOrigins {
   /** Origins the page connects to and plays media from (backend, object storage). */
   backend: string;
   storage?: string;
+  /** Inline scripts of the pages, each allowed by its hash (never by 'unsafe-inline'). */
+  inlineScripts?: readonly string[];
 }
 
 const REVALIDATE = "no-cache, must-revalidate";
@@ -40,13 +43,18 @@ export interface PolicyOptions {
   devServer?: boolean;
 }
 
+/** The policy's source expression that allows exactly this inline script. */
+export function inlineScriptSource(script: string): string {
+  return `'sha256-${createHash("sha256").update(script, "utf8").digest("base64")}'`;
+}
+
 export function contentSecurityPolicy(origins: HeaderOrigins, options: PolicyOptions = {}): string {
   const remote = [...new Set([originOf(origins.backend), originOf(origins.storage)])].filter(
     (origin): origin is string => origin !== null,
   );
   const directives: [string, ...string[]][] = [
     ["default-src", "'self'"],
-    ["script-src", "'self'"],
+    ["script-src", "'self'", ...(origins.inlineScripts ?? []).map(inlineScriptSource)],
     ["style-src", "'self'", "'unsafe-inline'"],
     ["img-src", "'self'", "data:", "blob:", "https:"],
     ["font-src", "'self'"],

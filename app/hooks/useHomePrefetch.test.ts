@@ -136,3 +136,24 @@ describe("createAudioWarmup", () => {
     expect(load).toHaveBeenCalled();
   });
 });
+
+describe("whenPageIdle", () => {
+  it("waits for the first sight even after the load event, and runs nothing once cancelled", async () => {
+    vi.resetModules();
+    const { setFirstSight } = await import("../../core/frames");
+    const { whenPageIdle } = await import("./useHomePrefetch");
+    let show: () => void = () => {};
+    const shown = new Promise<void>((resolve) => (show = resolve));
+    setFirstSight(() => shown);
+    expect(document.readyState).toBe("complete");
+    const run = vi.fn();
+    const cancelled = vi.fn();
+    whenPageIdle(run);
+    whenPageIdle(cancelled)();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(run).not.toHaveBeenCalled();
+    show();
+    await vi.waitFor(() => expect(run).toHaveBeenCalledTimes(1));
+    expect(cancelled).not.toHaveBeenCalled();
+  });
+});

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "preact/hooks";
+import { firstSightWait } from "../../core/frames";
 
 /** Asks for the first bytes of one likely play, so that the player's own request finds them. */
 export interface AudioWarmup {
@@ -82,7 +83,10 @@ export function useHomePrefetch(options: HomePrefetchOptions): void {
   }, [services, enabled, cardsKey, prefetchPlayUrl]);
 }
 
-/** After the load event, at the next idle moment (or within a second when none comes). */
+/**
+ * After the first sight is shown and the load event, at the next idle moment (or within a second
+ * when none comes). The load event alone may come before the first sight's pictures are painted.
+ */
 export function whenPageIdle(run: () => void): () => void {
   let cancelled = false;
   let idle: number | null = null;
@@ -95,8 +99,11 @@ export function whenPageIdle(run: () => void): () => void {
       timer = setTimeout(run, 200);
     }
   };
-  if (document.readyState === "complete") schedule();
-  else window.addEventListener("load", schedule, { once: true });
+  void firstSightWait().then(() => {
+    if (cancelled) return;
+    if (document.readyState === "complete") schedule();
+    else window.addEventListener("load", schedule, { once: true });
+  });
   return () => {
     cancelled = true;
     window.removeEventListener("load", schedule);

@@ -1,4 +1,4 @@
-import { fireEvent, render } from "@testing-library/preact";
+import { act, fireEvent, render, waitFor } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { Artwork } from "./Artwork";
 import { artworkFace, sermonArtworkProps } from "./artworkProps";
@@ -86,5 +86,27 @@ describe("Artwork", () => {
   it("crops a person's photo at the face line", () => {
     const { container } = render(<Artwork kind="person" src="a.jpg" name="Marie" />);
     expect(container.querySelector("img")!.style.objectPosition).toBe("50% 22%");
+  });
+});
+
+describe("pictures held until the first sight is shown", () => {
+  it("asks for a first-sight picture at once and for the others once released", async () => {
+    const { holdLaterPictures } = await import("./pictureHold");
+    let release: () => void = () => {};
+    holdLaterPictures(new Promise<void>((resolve) => (release = resolve)));
+    const { container } = render(
+      <div>
+        <Artwork kind="sermon" src="hero.jpg" priority />
+        <Artwork kind="sermon" portraitSrc="later.jpg" />
+      </div>,
+    );
+    const sources = () =>
+      [...container.querySelectorAll("img")].map((image) => image.getAttribute("src"));
+    expect(sources()).toEqual(["hero.jpg", null]);
+    act(() => release());
+    await waitFor(() => expect(sources()).toEqual(["hero.jpg", "later.jpg"]));
+    // Drawn after the release, a picture is asked for at once.
+    const later = render(<Artwork kind="series" src="series.jpg" />);
+    expect(later.container.querySelector("img")?.getAttribute("src")).toBe("series.jpg");
   });
 });

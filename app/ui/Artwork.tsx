@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { useLaterPicturesReleased } from "./pictureHold";
 import { Layers, Music, User } from "../icons";
 import { personInitials } from "../format";
 import {
@@ -26,6 +27,8 @@ export function Artwork({
   const fetchpriority = priority ? "high" : undefined;
   // A first-sight picture already at hand is painted in the same frame as the text around it.
   const decoding = priority ? "sync" : "async";
+  // Only a first-sight picture is asked for before that sight is shown.
+  const asked = useLaterPicturesReleased() || priority;
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const [failedPortrait, setFailedPortrait] = useState<string | null>(null);
   const face = artworkFace({ src, kind, portraitSrc }, failedSrc, failedPortrait);
@@ -33,7 +36,7 @@ export function Artwork({
   if (face === "image") {
     return (
       <img
-        src={src}
+        src={asked ? src : undefined}
         alt=""
         loading={loading}
         fetchpriority={fetchpriority}
@@ -55,7 +58,7 @@ export function Artwork({
         data-portrait-cover={frame ? "frame" : "tile"}
       >
         <img
-          src={portraitSrc}
+          src={asked ? portraitSrc : undefined}
           alt=""
           loading={loading}
           fetchpriority={fetchpriority}

@@ -5,7 +5,7 @@
  */
 import { FIRST_SIGHT_TILES, heroOf, latestOf } from "../../app/homeRules";
 import { sermonArtworkProps } from "../../app/ui/artworkProps";
-import { loadCatalogPageAhead } from "../../app/firstPage";
+import { firstSightShown, loadCatalogPageAhead } from "../../app/firstPage";
 import { readCatalogCache, saveCatalogCache } from "../../core/catalogCache";
 import type { Sermon } from "../../core/types";
 
@@ -19,7 +19,9 @@ function picture(sermon: Sermon, priority: boolean, className = ""): HTMLImageEl
   image.referrerPolicy = "no-referrer";
   image.loading = priority ? "eager" : "lazy";
   if (priority) image.fetchPriority = "high";
-  image.src = url;
+  // As in the app, a picture not of the first sight waits until that sight is shown.
+  if (priority) image.src = url;
+  else void firstSightShown().then(() => (image.src = url));
   return image;
 }
 
