@@ -1,13 +1,20 @@
 import type { Page } from "@playwright/test";
 import { expect, test } from "./fixtures";
+import { openConsole } from "./staffConsole";
+import { E2E_MEMBER_ACCOUNTS_KEY } from "./testSettings";
 
 /**
- * Texts of the page whose contrast with the colours behind them is under 4.5:1 (WCAG AA for
- * text under 18.66 px bold or 24 px). Texts over a picture or a gradient are left out: their
- * background is not one colour.
+ * Texts of the page whose contrast with the colours behind them is under WCAG AA: 4.5:1, or 3:1
+ * from 18.66 px bold or 24 px. Texts over a picture or a gradient are left out: their background
+ * is not one colour.
  */
 function lowContrastTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
+    // Colours read halfway through a transition are neither the old nor the new ones.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
     const paint = document.createElement("canvas").getContext("2d", {
       willReadFrequently: true,
     })!;
@@ -49,34 +56,223 @@ function lowContrastTexts(page: Page): Promise<string[]> {
       const style = getComputedStyle(element);
       const size = parseFloat(style.fontSize);
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
-      if (large || style.visibility === "hidden" || element.closest("[aria-hidden='true']")) {
-        continue;
-      }
+      if (style.visibility === "hidden" || element.closest("[aria-hidden='true']")) continue;
       const behind = backdrop(element);
       if (!behind) continue;
       const [a, b] = [luminance(over(rgba(style.color), behind)), luminance(behind)];
       const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
-      if (ratio < 4.5) low.push(`${ratio.toFixed(2)} ${element.textContent!.trim().slice(0, 40)}`);
+      if (ratio < (large ? 3 : 4.5))
+        low.push(`${ratio.toFixed(2)} ${element.textContent!.trim().slice(0, 40)}`);
     }
     return low;
   });
 }
 
-test.use({ viewport: { width: 412, height: 823 } });
+/** A screen reached from the one before it, and what shows it is drawn. */
+type Step = [screen: string, open: (page: Page) => Promise<void>];
 
-test.describe("every text meets AA contrast on the home screen under the mini player and on the church page", () => {
-  for (const theme of ["dark", "light"]) {
-    test(`in the ${theme} theme`, async ({ page, origins }) => {
-      await page.addInitScript((value) => localStorage.setItem("theme", value), theme);
-      await page.goto(origins.app);
+const LISTENER_SCREENS: Step[] = [
+  [
+    "home under the mini player",
+    async (page) => {
       await expect(page.locator("#home-latest [id^='sermon-card-']").first()).toBeVisible();
       await expect(page.locator("#home-view [id^='sermon-card-grid-']").first()).toBeVisible();
       await page.locator("#hero-listen-btn").click();
       await expect(page.locator("#mini-player-bar")).toBeVisible();
-      expect(await lowContrastTexts(page)).toEqual([]);
+    },
+  ],
+  [
+    "detail sheet",
+    async (page) => {
+      await page.locator("#hero-detail-btn").click();
+      await expect(page.locator("#sermon-detail-sheet")).toBeVisible();
+    },
+  ],
+  [
+    "notification drawer",
+    async (page) => {
+      await page.locator("#btn-close-detail").click();
+      await page.locator("#btn-notifications").click();
+      await expect(page.locator("#notifications-drawer")).toBeVisible();
+    },
+  ],
+  [
+    "privacy dialog",
+    async (page) => {
+      await page.locator("#btn-close-notifs").click();
+      await page.locator("#btn-footer-privacy").click();
+      await expect(page.locator("#privacy-stats-state")).toBeVisible();
+    },
+  ],
+  [
+    "designer's card",
+    async (page) => {
+      await page.locator("#btn-close-privacy").click();
+      await page.locator("#btn-footer-view-credits").click();
+      await expect(page.locator("#credits-name")).toBeVisible();
+    },
+  ],
+  [
+    "chants",
+    async (page) => {
+      await page.locator("#btn-credits-close").click();
+      await page.locator("#home-open-chants").click();
+      await expect(page.locator("#chants-page li").first()).toBeVisible();
+    },
+  ],
+  [
+    "account dialog",
+    async (page) => {
+      await page.locator("#btn-user-account").click();
+      await expect(page.locator("#auth-modal")).toBeVisible();
+    },
+  ],
+  [
+    "full player",
+    async (page) => {
+      await page.locator("#btn-close-auth").click();
+      await page.locator("#mini-player-expand").click();
+      await expect(page.locator("#btn-close-full-player")).toBeVisible();
+    },
+  ],
+  [
+    "share sheet",
+    async (page) => {
+      await page.locator("#btn-share-full-player").click();
+      await expect(page.locator("#share-modal")).toBeVisible();
+    },
+  ],
+  [
+    "search",
+    async (page) => {
+      await page.locator("#btn-close-share").click();
+      await page.locator("#btn-close-full-player").click();
+      await page.locator("#nav-tab-catalogue").click();
+      await page.locator("#explore-search-input").fill("foi");
+      await expect(page.locator("#explore-summary")).toContainText("trouvée");
+    },
+  ],
+  [
+    "library's history",
+    async (page) => {
+      await page.locator("#nav-tab-bibliotheque").click();
+      await page.locator("#library-tab-historique").click();
+      await expect(page.locator("#library-history > *").first()).toBeVisible();
+    },
+  ],
+  [
+    "library's favourites",
+    async (page) => {
+      await page.locator("#library-tab-favoris").click();
+      await expect(page.locator("#library-favorites-empty")).toBeVisible();
+    },
+  ],
+  [
+    "downloads",
+    async (page) => {
+      await page.locator("#nav-tab-telechargements").click();
+      await expect(page.locator("#downloads-view")).toBeVisible();
+    },
+  ],
+  [
+    "church page",
+    async (page) => {
       await page.locator("#nav-tab-eglise").click();
       await expect(page.locator("#church-schedules")).toBeVisible();
-      expect(await lowContrastTexts(page)).toEqual([]);
+    },
+  ],
+];
+
+/**
+ * The console's tabs, each shown by an element of its own, and what a tab opens over or inside
+ * itself: [what opens it, what shows it is drawn].
+ */
+const CONSOLE_TABS: [tab: string, shown: string, opened: [opener: string, shown: string][]][] = [
+  ["dashboard", "#listen-readout", []],
+  ["nouvelle", "#admin-new-sermon", []],
+  [
+    "catalogue",
+    "li[data-sermon-id]",
+    [["li[data-sermon-id] [aria-label^='Supprimer définitivement']", "#admin-delete-panel"]],
+  ],
+  ["audios", "#simple-audios-tab", []],
+  [
+    "pasteurs",
+    "li[data-preacher-id]",
+    [
+      ["#roles-manager > button", "#roles-manager input"],
+      ["#btn-add-preacher", "#preacher-dialog"],
+    ],
+  ],
+  [
+    "series-themes",
+    "#theme-series-meaning",
+    [
+      ["#btn-add-series-modal", "#series-dialog"],
+      ["#subtab-themes-btn", "#btn-add-category-modal"],
+    ],
+  ],
+  ["notifications", "#push-tokens", []],
+  ["eglise", "#church-settings-form", [["#schedule-add", "#schedule-dialog"]]],
+];
+
+/** Closes, by its close button, the dialog a step before left open. */
+async function closeDialog(page: Page): Promise<void> {
+  const dialog = page.locator("[role='dialog']");
+  if ((await dialog.count()) === 0) return;
+  await dialog.getByRole("button", { name: "Fermer", exact: true }).first().click();
+  await expect(dialog).toHaveCount(0);
+}
+
+const CONSOLE_SCREENS: Step[] = [
+  [
+    "console's sign-in dialog",
+    async (page) => {
+      await page.locator("#btn-open-admin-from-church").click();
+      await expect(page.locator("#admin-auth-modal")).toBeVisible();
+    },
+  ],
+  ...CONSOLE_TABS.flatMap(([tab, shown, opened]): Step[] => [
+    [
+      `console's ${tab} tab`,
+      async (page) => {
+        await closeDialog(page);
+        if (tab === "dashboard") await openConsole(page);
+        await page.locator(`#admin-tab-${tab}`).click();
+        await expect(page.locator(shown).first()).toBeVisible();
+      },
+    ],
+    ...opened.map(([opener, drawn]): Step => [
+      `console's ${tab} tab, ${drawn}`,
+      async (page) => {
+        await closeDialog(page);
+        await page.locator(opener).first().click();
+        await expect(page.locator(drawn).first()).toBeVisible();
+      },
+    ]),
+  ]),
+];
+
+test.use({ viewport: { width: 412, height: 823 } });
+
+test.describe("every text meets AA contrast on the listener's screens and the console's tabs", () => {
+  for (const theme of ["dark", "light"]) {
+    test(`in the ${theme} theme`, async ({ page, origins }) => {
+      await page.addInitScript(
+        ([value, accounts]) => {
+          localStorage.setItem("theme", value);
+          localStorage.setItem(accounts, "on");
+        },
+        [theme, E2E_MEMBER_ACCOUNTS_KEY],
+      );
+      await page.goto(origins.app);
+      const low: Record<string, string[]> = {};
+      for (const [screen, open] of [...LISTENER_SCREENS, ...CONSOLE_SCREENS]) {
+        await open(page);
+        low[screen] = await lowContrastTexts(page);
+      }
+      const failing = Object.fromEntries(Object.entries(low).filter(([, texts]) => texts.length));
+      expect(failing).toEqual({});
     });
   }
 });
