@@ -68,120 +68,57 @@ function lowContrastTexts(page: Page): Promise<string[]> {
   });
 }
 
-/** A screen reached from the one before it, and what shows it is drawn. */
-type Step = [screen: string, open: (page: Page) => Promise<void>];
+/** A click on a selector, a text typed into a field, or a step of its own. */
+type Action = string | [field: string, text: string] | ((page: Page) => Promise<void>);
+
+/** A screen reached from the one before it by its actions, and the elements that show it drawn. */
+type Step = [screen: string, actions: Action[], shown: string[]];
 
 const LISTENER_SCREENS: Step[] = [
   [
     "home under the mini player",
-    async (page) => {
-      await expect(page.locator("#home-latest [id^='sermon-card-']").first()).toBeVisible();
-      await expect(page.locator("#home-view [id^='sermon-card-grid-']").first()).toBeVisible();
-      await page.locator("#hero-listen-btn").click();
-      await expect(page.locator("#mini-player-bar")).toBeVisible();
-    },
+    ["#hero-listen-btn"],
+    [
+      "#home-latest [id^='sermon-card-']",
+      "#home-view [id^='sermon-card-grid-']",
+      "#mini-player-bar",
+    ],
   ],
-  [
-    "detail sheet",
-    async (page) => {
-      await page.locator("#hero-detail-btn").click();
-      await expect(page.locator("#sermon-detail-sheet")).toBeVisible();
-    },
-  ],
-  [
-    "notification drawer",
-    async (page) => {
-      await page.locator("#btn-close-detail").click();
-      await page.locator("#btn-notifications").click();
-      await expect(page.locator("#notifications-drawer")).toBeVisible();
-    },
-  ],
-  [
-    "privacy dialog",
-    async (page) => {
-      await page.locator("#btn-close-notifs").click();
-      await page.locator("#btn-footer-privacy").click();
-      await expect(page.locator("#privacy-stats-state")).toBeVisible();
-    },
-  ],
-  [
-    "designer's card",
-    async (page) => {
-      await page.locator("#btn-close-privacy").click();
-      await page.locator("#btn-footer-view-credits").click();
-      await expect(page.locator("#credits-name")).toBeVisible();
-    },
-  ],
-  [
-    "chants",
-    async (page) => {
-      await page.locator("#btn-credits-close").click();
-      await page.locator("#home-open-chants").click();
-      await expect(page.locator("#chants-page li").first()).toBeVisible();
-    },
-  ],
-  [
-    "account dialog",
-    async (page) => {
-      await page.locator("#btn-user-account").click();
-      await expect(page.locator("#auth-modal")).toBeVisible();
-    },
-  ],
-  [
-    "full player",
-    async (page) => {
-      await page.locator("#btn-close-auth").click();
-      await page.locator("#mini-player-expand").click();
-      await expect(page.locator("#btn-close-full-player")).toBeVisible();
-    },
-  ],
-  [
-    "share sheet",
-    async (page) => {
-      await page.locator("#btn-share-full-player").click();
-      await expect(page.locator("#share-modal")).toBeVisible();
-    },
-  ],
+  ["detail sheet", ["#hero-detail-btn"], ["#sermon-detail-sheet"]],
+  ["notification drawer", ["#btn-close-detail", "#btn-notifications"], ["#notifications-drawer"]],
+  ["privacy dialog", ["#btn-close-notifs", "#btn-footer-privacy"], ["#privacy-stats-state"]],
+  ["designer's card", ["#btn-close-privacy", "#btn-footer-view-credits"], ["#credits-name"]],
+  ["chants", ["#btn-credits-close", "#home-open-chants"], ["#chants-page li"]],
+  ["account dialog", ["#btn-user-account"], ["#auth-modal"]],
+  ["full player", ["#btn-close-auth", "#mini-player-expand"], ["#btn-close-full-player"]],
+  ["share sheet", ["#btn-share-full-player"], ["#share-modal"]],
   [
     "search",
-    async (page) => {
-      await page.locator("#btn-close-share").click();
-      await page.locator("#btn-close-full-player").click();
-      await page.locator("#nav-tab-catalogue").click();
-      await page.locator("#explore-search-input").fill("foi");
-      await expect(page.locator("#explore-summary")).toContainText("trouvée");
-    },
+    [
+      "#btn-close-share",
+      "#btn-close-full-player",
+      "#nav-tab-catalogue",
+      ["#explore-search-input", "foi"],
+    ],
+    ["#explore-summary:has-text('trouvée')"],
   ],
   [
     "library's history",
-    async (page) => {
-      await page.locator("#nav-tab-bibliotheque").click();
-      await page.locator("#library-tab-historique").click();
-      await expect(page.locator("#library-history > *").first()).toBeVisible();
-    },
+    ["#nav-tab-bibliotheque", "#library-tab-historique"],
+    ["#library-history > *"],
   ],
-  [
-    "library's favourites",
-    async (page) => {
-      await page.locator("#library-tab-favoris").click();
-      await expect(page.locator("#library-favorites-empty")).toBeVisible();
-    },
-  ],
-  [
-    "downloads",
-    async (page) => {
-      await page.locator("#nav-tab-telechargements").click();
-      await expect(page.locator("#downloads-view")).toBeVisible();
-    },
-  ],
-  [
-    "church page",
-    async (page) => {
-      await page.locator("#nav-tab-eglise").click();
-      await expect(page.locator("#church-schedules")).toBeVisible();
-    },
-  ],
+  ["library's favourites", ["#library-tab-favoris"], ["#library-favorites-empty"]],
+  ["downloads", ["#nav-tab-telechargements"], ["#downloads-view"]],
+  ["church page", ["#nav-tab-eglise"], ["#church-schedules"]],
 ];
+
+/** Closes, by its close button, the dialog a step before left open. */
+async function closeDialog(page: Page): Promise<void> {
+  const dialog = page.locator("[role='dialog']");
+  if ((await dialog.count()) === 0) return;
+  await dialog.getByRole("button", { name: "Fermer", exact: true }).first().click();
+  await expect(dialog).toHaveCount(0);
+}
 
 /**
  * The console's tabs, each shown by an element of its own, and what a tab opens over or inside
@@ -216,42 +153,27 @@ const CONSOLE_TABS: [tab: string, shown: string, opened: [opener: string, shown:
   ["eglise", "#church-settings-form", [["#schedule-add", "#schedule-dialog"]]],
 ];
 
-/** Closes, by its close button, the dialog a step before left open. */
-async function closeDialog(page: Page): Promise<void> {
-  const dialog = page.locator("[role='dialog']");
-  if ((await dialog.count()) === 0) return;
-  await dialog.getByRole("button", { name: "Fermer", exact: true }).first().click();
-  await expect(dialog).toHaveCount(0);
-}
-
 const CONSOLE_SCREENS: Step[] = [
-  [
-    "console's sign-in dialog",
-    async (page) => {
-      await page.locator("#btn-open-admin-from-church").click();
-      await expect(page.locator("#admin-auth-modal")).toBeVisible();
-    },
-  ],
+  ["console's sign-in dialog", ["#btn-open-admin-from-church"], ["#admin-auth-modal"]],
   ...CONSOLE_TABS.flatMap(([tab, shown, opened]): Step[] => [
     [
       `console's ${tab} tab`,
-      async (page) => {
-        await closeDialog(page);
-        if (tab === "dashboard") await openConsole(page);
-        await page.locator(`#admin-tab-${tab}`).click();
-        await expect(page.locator(shown).first()).toBeVisible();
-      },
+      [closeDialog, ...(tab === "dashboard" ? [openConsole] : []), `#admin-tab-${tab}`],
+      [shown],
     ],
     ...opened.map(([opener, drawn]): Step => [
       `console's ${tab} tab, ${drawn}`,
-      async (page) => {
-        await closeDialog(page);
-        await page.locator(opener).first().click();
-        await expect(page.locator(drawn).first()).toBeVisible();
-      },
+      [closeDialog, `${opener} >> nth=0`],
+      [drawn],
     ]),
   ]),
 ];
+
+async function act(page: Page, action: Action): Promise<void> {
+  if (typeof action === "function") await action(page);
+  else if (typeof action === "string") await page.locator(action).click();
+  else await page.locator(action[0]).fill(action[1]);
+}
 
 test.use({ viewport: { width: 412, height: 823 } });
 
@@ -267,8 +189,9 @@ test.describe("every text meets AA contrast on the listener's screens and the co
       );
       await page.goto(origins.app);
       const low: Record<string, string[]> = {};
-      for (const [screen, open] of [...LISTENER_SCREENS, ...CONSOLE_SCREENS]) {
-        await open(page);
+      for (const [screen, actions, shown] of [...LISTENER_SCREENS, ...CONSOLE_SCREENS]) {
+        for (const action of actions) await act(page, action);
+        for (const drawn of shown) await expect(page.locator(drawn).first()).toBeVisible();
         low[screen] = await lowContrastTexts(page);
       }
       const failing = Object.fromEntries(Object.entries(low).filter(([, texts]) => texts.length));
