@@ -85,13 +85,13 @@ export function AdminAuthModal({
             <h2 id="admin-auth-title" class="text-lg font-bold text-slate-900 dark:text-white">
               Accès Sécurisé Administration
             </h2>
-            <p class="text-xs text-slate-500 dark:text-slate-400">{churchInfo.denomination}</p>
+            <p class="text-xs text-slate-600 dark:text-slate-400">{churchInfo.denomination}</p>
           </div>
           <button
             type="button"
             aria-label="Fermer"
             onClick={onClose}
-            class="rounded-full p-1.5 text-slate-500 hover:bg-slate-100 dark:hover:bg-slate-800"
+            class="rounded-full p-1.5 text-slate-600 dark:text-slate-400 hover:bg-slate-100 dark:hover:bg-slate-800"
           >
             <X size={20} aria-hidden="true" />
           </button>
@@ -162,7 +162,7 @@ export function AdminAuthModal({
                 type="button"
                 aria-label={showPassword ? "Masquer le mot de passe" : "Afficher le mot de passe"}
                 onClick={() => setShowPassword((shown) => !shown)}
-                class="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-slate-500"
+                class="absolute inset-y-0 right-0 flex w-11 items-center justify-center text-slate-600 dark:text-slate-400"
               >
                 {showPassword ? (
                   <EyeOff size={18} aria-hidden="true" />
@@ -181,7 +181,7 @@ export function AdminAuthModal({
             {busy ? "Vérification en cours…" : "Ouvrir l'Administration"}
           </button>
         </form>
-        <p class="mt-4 text-center text-[11px] text-slate-400">
+        <p class="mt-4 text-center text-[11px] text-slate-600 dark:text-slate-400">
           Connexion sécurisée par Supabase Auth, aucun code PIN de démonstration
         </p>
       </div>

@@ -105,7 +105,7 @@ export function AdminView(props: AdminViewProps) {
         <ShieldCheck size={24} aria-hidden="true" class="mt-2 shrink-0 text-amber-500" />
         <div class="mt-2 min-w-0 flex-1">
           <h1 class="truncate text-base font-bold">Console pastorale</h1>
-          <p class="truncate text-xs text-slate-500 dark:text-slate-400">
+          <p class="truncate text-xs text-slate-600 dark:text-slate-400">
             {churchInfo.denomination}
           </p>
         </div>

@@ -44,7 +44,7 @@ export interface CatalogueTabProps {
 
 const STATUS_BADGES: Record<SermonStatus, string> = {
   publie: "bg-emerald-500/15 text-emerald-700 dark:text-emerald-400",
-  brouillon: "bg-amber-500/15 text-amber-700 dark:text-amber-400",
+  brouillon: "bg-amber-500/15 text-amber-800 dark:text-amber-400",
   archive: "bg-slate-500/15 text-slate-600 dark:text-slate-300",
 };
 
@@ -128,7 +128,7 @@ export function CatalogueTab({
     <div class="space-y-4">
       <div>
         <h2 class="text-lg font-bold">Gestion du Catalogue</h2>
-        <p class="text-sm text-slate-500">
+        <p class="text-sm text-slate-600 dark:text-slate-400">
           Modification, publication, archivage et suppression définitive
         </p>
       </div>
@@ -151,7 +151,7 @@ export function CatalogueTab({
             type="button"
             aria-label="Effacer la recherche"
             onClick={() => setText("")}
-            class="absolute top-1/2 right-2 -translate-y-1/2 rounded-full p-1.5 text-slate-500"
+            class="absolute top-1/2 right-2 -translate-y-1/2 rounded-full p-1.5 text-slate-600 dark:text-slate-400"
           >
             <X size={16} aria-hidden="true" />
           </button>
@@ -176,7 +176,11 @@ export function CatalogueTab({
             </button>
           ))}
         </div>
-        <p role="status" aria-live="polite" class="ml-auto text-xs text-slate-500">
+        <p
+          role="status"
+          aria-live="polite"
+          class="ml-auto text-xs text-slate-600 dark:text-slate-400"
+        >
           {search.loading
             ? "Chargement…"
             : `${count}${search.hasMore ? "+" : ""} prédication${count > 1 ? "s" : ""}`}
@@ -188,7 +192,7 @@ export function CatalogueTab({
         </p>
       )}
       {!search.loading && !search.error && count === 0 && (
-        <p class="text-sm text-slate-500">Aucune prédication trouvée.</p>
+        <p class="text-sm text-slate-600 dark:text-slate-400">Aucune prédication trouvée.</p>
       )}
       <ul class="space-y-2">
         {search.items.map((item) => (
@@ -211,10 +215,12 @@ export function CatalogueTab({
                   >
                     {item.statut.toUpperCase()}
                   </span>
-                  <span class="truncate text-xs text-slate-500">{item.categorieName}</span>
+                  <span class="truncate text-xs text-slate-600 dark:text-slate-400">
+                    {item.categorieName}
+                  </span>
                 </div>
                 <p class="mt-1 line-clamp-2 text-sm font-semibold">{item.titre}</p>
-                <p class="truncate text-xs text-slate-500">
+                <p class="truncate text-xs text-slate-600 dark:text-slate-400">
                   {[
                     item.predicateurName,
                     formatDate(item.datePredication),
@@ -229,7 +235,7 @@ export function CatalogueTab({
                   type="button"
                   disabled={anyBusy}
                   onClick={() => void changeStatus(item, "publie")}
-                  class={`${ROW_BUTTON} bg-emerald-600 text-white`}
+                  class={`${ROW_BUTTON} bg-emerald-700 text-white`}
                 >
                   {busyId === item.id ? "Patientez…" : "Publier"}
                 </button>

@@ -91,7 +91,10 @@ export function ChurchSettingsTab({
 
   if (state.kind === "loading") {
     return (
-      <p role="status" class="rounded-2xl bg-white p-6 text-sm text-slate-500 dark:bg-slate-900">
+      <p
+        role="status"
+        class="rounded-2xl bg-white p-6 text-sm text-slate-600 dark:text-slate-400 dark:bg-slate-900"
+      >
         {CHURCH_SETTINGS_MESSAGES.loading}
       </p>
     );
@@ -380,7 +383,7 @@ export function ChurchSettingsForm({
       <section class="flex flex-wrap items-center gap-3 rounded-2xl bg-white p-4 dark:bg-slate-900">
         <div class="min-w-[14rem] flex-1">
           <h2 class="font-bold">Paramètres de l’église</h2>
-          <p class="text-sm text-slate-500 dark:text-slate-400">
+          <p class="text-sm text-slate-600 dark:text-slate-400">
             Ces informations sont enregistrées sur le serveur et affichées dans l’onglet « L’Église
             » de tous les utilisateurs.
           </p>
@@ -538,7 +541,7 @@ export function ChurchSettingsForm({
                   <div class="min-w-0">
                     <p class="flex flex-wrap items-center gap-2 text-xs">
                       <span class="font-semibold">{schedule.day}</span>
-                      <span class="rounded-full bg-amber-500/15 px-2 py-0.5 text-amber-700 dark:text-amber-300">
+                      <span class="rounded-full bg-amber-500/15 px-2 py-0.5 text-amber-800 dark:text-amber-300">
                         {schedule.tag}
                       </span>
                     </p>
@@ -547,7 +550,7 @@ export function ChurchSettingsForm({
                       <Clock size={14} aria-hidden="true" />
                       {schedule.timeRange}
                     </p>
-                    <p class="text-xs text-slate-500">
+                    <p class="text-xs text-slate-600 dark:text-slate-400">
                       {schedule.reminder === false ? "Sans rappel" : "Rappel 1 h et 15 min avant"}
                     </p>
                     {hasUnreadableStart(schedule) && (
@@ -559,7 +562,9 @@ export function ChurchSettingsForm({
                       </p>
                     )}
                     {schedule.description !== "" && (
-                      <p class="line-clamp-2 text-xs text-slate-500">{schedule.description}</p>
+                      <p class="line-clamp-2 text-xs text-slate-600 dark:text-slate-400">
+                        {schedule.description}
+                      </p>
                     )}
                   </div>
                   <div class="flex shrink-0 gap-1">
@@ -660,7 +665,7 @@ export function ChurchSettingsForm({
               onInput={(event) => set({ mapUrl: event.currentTarget.value })}
               class={FIELD}
             />
-            <span class="mt-1 block text-xs text-slate-500">
+            <span class="mt-1 block text-xs text-slate-600 dark:text-slate-400">
               Dans Google Maps, ouvrez la fiche de l’église, touchez « Partager » puis « Copier le
               lien », et collez-le ici. Sans ce lien, le bouton cherche l’adresse écrite (moins
               précis).
@@ -801,7 +806,7 @@ export function ChurchSettingsForm({
                   ))}
                 </select>
               </label>
-              <p class="text-xs text-slate-500">
+              <p class="text-xs text-slate-600 dark:text-slate-400">
                 Le type choisit les mots du rappel. « Automatique » le reconnaît d’après le nom du
                 programme ; une réunion dont le nom n’est pas reconnu reçoit un rappel neutre.
               </p>
@@ -818,12 +823,14 @@ export function ChurchSettingsForm({
                       ] as const
                     ).map(([label, text]) => (
                       <div key={label} class="rounded-lg bg-white p-2 dark:bg-slate-900">
-                        <p class="text-[11px] text-slate-500">{label}</p>
+                        <p class="text-[11px] text-slate-600 dark:text-slate-400">{label}</p>
                         <p class="text-sm font-semibold">{text.title}</p>
                         <p class="text-sm">{text.body}</p>
                       </div>
                     ))}
-                    <p class="text-xs text-slate-500">Les mots changent chaque semaine.</p>
+                    <p class="text-xs text-slate-600 dark:text-slate-400">
+                      Les mots changent chaque semaine.
+                    </p>
                     <button
                       id="schedule-next-week"
                       type="button"
@@ -836,7 +843,7 @@ export function ChurchSettingsForm({
                     </button>
                   </>
                 ) : (
-                  <p class="text-xs text-slate-500">
+                  <p class="text-xs text-slate-600 dark:text-slate-400">
                     Écrivez le titre et l’heure de début (par exemple 19h00) pour voir les messages.
                   </p>
                 )}

@@ -29,7 +29,7 @@ export interface DashboardTabProps {
 
 export const RECENT_STATUS_BADGES = {
   publie: { label: "Publiée", tone: "bg-emerald-500/15 text-emerald-700 dark:text-emerald-400" },
-  brouillon: { label: "Brouillon", tone: "bg-amber-500/15 text-amber-700 dark:text-amber-400" },
+  brouillon: { label: "Brouillon", tone: "bg-amber-500/15 text-amber-800 dark:text-amber-400" },
   archive: { label: "Archivée", tone: "bg-slate-500/15 text-slate-600 dark:text-slate-300" },
 } as const;
 
@@ -41,9 +41,9 @@ const CARD = "rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900";
 function CountCard({ label, value, line }: { label: string; value: string; line: string }) {
   return (
     <div class={CARD}>
-      <p class="text-xs font-medium text-slate-500 dark:text-slate-400">{label}</p>
+      <p class="text-xs font-medium text-slate-600 dark:text-slate-400">{label}</p>
       <p class="mt-1 text-2xl font-bold">{value}</p>
-      <p class="mt-0.5 text-xs text-slate-500 dark:text-slate-400">{line}</p>
+      <p class="mt-0.5 text-xs text-slate-600 dark:text-slate-400">{line}</p>
     </div>
   );
 }
@@ -130,7 +130,7 @@ export function DashboardTab({
             <h2 id="admin-checklist-title" class="font-bold">
               Pour commencer
             </h2>
-            <span class="text-xs text-slate-500">{`${done} sur ${steps.length}`}</span>
+            <span class="text-xs text-slate-600 dark:text-slate-400">{`${done} sur ${steps.length}`}</span>
           </div>
           <div class="mt-2 h-1.5 overflow-hidden rounded-full bg-slate-200 dark:bg-slate-800">
             <div
@@ -157,7 +157,7 @@ export function DashboardTab({
                   <span class={`block text-sm font-semibold ${step.done ? "line-through" : ""}`}>
                     {step.title}
                   </span>
-                  <span class="block text-xs text-slate-500">{step.hint}</span>
+                  <span class="block text-xs text-slate-600 dark:text-slate-400">{step.hint}</span>
                 </span>
               </button>
             ))}
@@ -178,7 +178,9 @@ export function DashboardTab({
           </button>
         </div>
         {recent.length === 0 ? (
-          <p class="mt-3 text-sm text-slate-500">Aucune prédication pour le moment.</p>
+          <p class="mt-3 text-sm text-slate-600 dark:text-slate-400">
+            Aucune prédication pour le moment.
+          </p>
         ) : (
           <ul class="mt-3 space-y-2">
             {recent.map((sermon) => {
@@ -199,7 +201,7 @@ export function DashboardTab({
                   />
                   <div class="min-w-0 flex-1">
                     <p class="line-clamp-2 text-sm font-semibold">{sermon.titre}</p>
-                    <p class="truncate text-xs text-slate-500">{line}</p>
+                    <p class="truncate text-xs text-slate-600 dark:text-slate-400">{line}</p>
                   </div>
                   {badge && (
                     <span

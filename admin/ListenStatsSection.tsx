@@ -45,13 +45,15 @@ export function ListenStatsSection({
         Écoutes
       </h2>
       {state.status === "loading" && (
-        <p role="status" class="mt-3 text-sm text-slate-500">
+        <p role="status" class="mt-3 text-sm text-slate-600 dark:text-slate-400">
           Chargement des écoutes…
         </p>
       )}
       {state.status === "error" && (
         <div class="mt-3 flex flex-wrap items-center gap-3">
-          <p class="text-sm text-slate-500">Les écoutes ne sont pas disponibles pour le moment.</p>
+          <p class="text-sm text-slate-600 dark:text-slate-400">
+            Les écoutes ne sont pas disponibles pour le moment.
+          </p>
           <button
             id="listen-retry"
             type="button"

@@ -24,9 +24,9 @@ function withoutWeekday(text: string): string {
 function StatCard({ label, value, line }: { label: string; value: number; line: string }) {
   return (
     <div class="rounded-xl bg-slate-50 p-3 dark:bg-slate-800/60">
-      <p class="text-xs text-slate-500 dark:text-slate-400">{label}</p>
+      <p class="text-xs text-slate-600 dark:text-slate-400">{label}</p>
       <p class="mt-1 text-xl font-bold">{formatCount(value)}</p>
-      <p class="text-xs text-slate-500 dark:text-slate-400">{line}</p>
+      <p class="text-xs text-slate-600 dark:text-slate-400">{line}</p>
     </div>
   );
 }
@@ -44,7 +44,7 @@ export function ListenStatsView({
 
   if (stats.listens30d === 0 && !((totalListens ?? 0) > 0)) {
     return (
-      <div class="mt-3 space-y-2 text-sm text-slate-500">
+      <div class="mt-3 space-y-2 text-sm text-slate-600 dark:text-slate-400">
         <p>{EMPTY_LISTENS}</p>
         <p class="text-xs">{STATS_NOTICE}</p>
       </div>
@@ -83,7 +83,11 @@ export function ListenStatsView({
         <div class="flex items-start justify-between gap-2">
           <div class="min-w-0">
             <h3 class="text-sm font-semibold">Écoutes par jour</h3>
-            <p id="listen-readout" aria-live="polite" class="text-xs text-slate-500">
+            <p
+              id="listen-readout"
+              aria-live="polite"
+              class="text-xs text-slate-600 dark:text-slate-400"
+            >
               {chosen ? dayReadout(chosen, formatCount) : ""}
             </p>
           </div>
@@ -106,7 +110,7 @@ export function ListenStatsView({
         {showTable ? (
           <table id="listen-table" class="mt-3 w-full text-left text-xs">
             <thead>
-              <tr class="text-slate-500">
+              <tr class="text-slate-600 dark:text-slate-400">
                 <th class="py-1 font-medium">Jour</th>
                 <th class="py-1 font-medium">Écoutes</th>
                 <th class="py-1 font-medium">Auditeurs</th>
@@ -130,7 +134,9 @@ export function ListenStatsView({
               aria-label="Écoutes par jour, 14 derniers jours"
               class="relative flex h-32 items-end gap-1 border-t border-dashed border-slate-300 pt-1 dark:border-slate-600"
             >
-              <span class="absolute -top-4 right-0 text-[10px] text-slate-400">{maximum}</span>
+              <span class="absolute -top-4 right-0 text-[10px] text-slate-600 dark:text-slate-400">
+                {maximum}
+              </span>
               {days.map((day, index) => {
                 const percent = barHeightPercent(day.listens, maximum);
                 const active = index === (selected ?? days.length - 1);
@@ -153,7 +159,7 @@ export function ListenStatsView({
                 );
               })}
             </div>
-            <div class="mt-1 flex justify-between text-[10px] text-slate-400">
+            <div class="mt-1 flex justify-between text-[10px] text-slate-600 dark:text-slate-400">
               <span>{days[0] ? withoutWeekday(formatStatsDay(days[0].day, false)) : ""}</span>
               <span>aujourd’hui</span>
             </div>
@@ -167,7 +173,7 @@ export function ListenStatsView({
           <ol class="mt-2 space-y-1.5">
             {stats.top.map((item, index) => (
               <li key={item.id} class="flex items-center gap-3 text-sm">
-                <span class="w-5 shrink-0 text-right text-xs font-bold text-slate-400">
+                <span class="w-5 shrink-0 text-right text-xs font-bold text-slate-600 dark:text-slate-400">
                   {index + 1}
                 </span>
                 <span class="line-clamp-2 min-w-0 flex-1">{item.titre}</span>
@@ -178,12 +184,12 @@ export function ListenStatsView({
         </div>
       )}
 
-      <p class="text-xs text-slate-500">
+      <p class="text-xs text-slate-600 dark:text-slate-400">
         {`30 jours : ${formatCount(stats.appListens30d)} ${listensWord(stats.appListens30d)} dans l’application Android, ${formatCount(stats.webListens30d)} sur le site web.`}
         {(totalListens ?? 0) > 0 &&
           ` Depuis le début : ${formatCount(totalListens as number)} ${listensWord(totalListens as number)}.`}
       </p>
-      <p class="text-xs text-slate-400">{STATS_NOTICE}</p>
+      <p class="text-xs text-slate-600 dark:text-slate-400">{STATS_NOTICE}</p>
     </div>
   );
 }

@@ -52,7 +52,7 @@ export interface NewSermonFormProps {
 const FIELD =
   "w-full rounded-xl border border-slate-300 bg-white px-3 py-2 text-sm dark:border-slate-700 dark:bg-slate-900";
 const LABEL = "mb-1 block text-sm font-semibold";
-const HELP = "mt-1 text-xs text-slate-500 dark:text-slate-400";
+const HELP = "mt-1 text-xs text-slate-600 dark:text-slate-400";
 const SECTION = "rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900";
 
 function outsideDropZone(target: EventTarget | null): boolean {
@@ -350,7 +350,7 @@ export function NewSermonForm({
     <section id="admin-new-sermon" class="space-y-4">
       <header>
         <h2 class="text-xl font-bold">Nouvelle prédication</h2>
-        <p class="text-sm text-slate-500 dark:text-slate-400">
+        <p class="text-sm text-slate-600 dark:text-slate-400">
           Envoyez le fichier MP3, renseignez les informations, puis publiez ou gardez en brouillon.
         </p>
       </header>
@@ -450,7 +450,7 @@ export function NewSermonForm({
             <p class="font-semibold">
               Touchez pour choisir un MP3<span class="hidden md:inline"> ou glissez-le ici</span>
             </p>
-            <p class="text-xs text-slate-500">
+            <p class="text-xs text-slate-600 dark:text-slate-400">
               MP3 uniquement, 200 Mo au plus, de 10 secondes à 24 heures
             </p>
             <input
@@ -519,7 +519,7 @@ export function NewSermonForm({
                     </>
                   )}
                 </button>
-                <span class="text-xs tabular-nums text-slate-500">
+                <span class="text-xs tabular-nums text-slate-600 dark:text-slate-400">
                   {formatClock(previewTime)} / {formatClock(previewLength)}
                 </span>
               </div>
@@ -722,7 +722,8 @@ export function NewSermonForm({
 
         <div class={SECTION}>
           <h3 class="mb-3 font-semibold">
-            Image de couverture <span class="font-normal text-slate-500">(facultatif)</span>
+            Image de couverture{" "}
+            <span class="font-normal text-slate-600 dark:text-slate-400">(facultatif)</span>
           </h3>
           <div class="flex items-center gap-4">
             <Artwork
@@ -796,7 +797,7 @@ export function NewSermonForm({
               <span class="block text-sm font-semibold">
                 Prévenir les auditeurs par notification
               </span>
-              <span class="block text-xs text-slate-500 dark:text-slate-400">
+              <span class="block text-xs text-slate-600 dark:text-slate-400">
                 À la publication, tous les téléphones qui ont activé les notifications reçoivent «
                 Nouvelle prédication ». Pour une prédication récente seulement (moins de 3 semaines)
                 : une ancienne archive n’envoie rien.

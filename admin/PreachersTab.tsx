@@ -176,7 +176,7 @@ export function PreachersTab(props: PreachersTabProps) {
         <Users size={28} aria-hidden="true" class="shrink-0 text-amber-500" />
         <div class="min-w-[12rem] flex-1">
           <h2 class="font-bold">{`Gestion du Corps Pastoral (${preachers.length})`}</h2>
-          <p class="text-sm text-slate-500 dark:text-slate-400">
+          <p class="text-sm text-slate-600 dark:text-slate-400">
             Configurez les pasteurs, prédicateurs et intervenants qui dispensent la Parole à
             l'Église Deduvoze d'Ilvora.
           </p>
@@ -193,7 +193,7 @@ export function PreachersTab(props: PreachersTabProps) {
       {preachers.length === 0 ? (
         <div class="rounded-2xl bg-white p-6 text-center dark:bg-slate-900">
           <p class="font-semibold">Aucun prédicateur pour le moment</p>
-          <p class="mt-1 text-sm text-slate-500 dark:text-slate-400">
+          <p class="mt-1 text-sm text-slate-600 dark:text-slate-400">
             Ajoutez le premier avec le bouton ci-dessus : il pourra ensuite être choisi pour chaque
             prédication.
           </p>
@@ -217,7 +217,7 @@ export function PreachersTab(props: PreachersTabProps) {
                 />
                 <div class="min-w-0 flex-1">
                   <p class="font-bold">{preacher.name}</p>
-                  <span class="mt-0.5 inline-block max-w-full rounded-full bg-amber-500/15 px-2 py-0.5 text-xs font-medium text-amber-700 dark:text-amber-300">
+                  <span class="mt-0.5 inline-block max-w-full rounded-full bg-amber-500/15 px-2 py-0.5 text-xs font-medium text-amber-800 dark:text-amber-300">
                     {preacher.role}
                   </span>
                   {preacher.bio !== "" && (
@@ -225,11 +225,11 @@ export function PreachersTab(props: PreachersTabProps) {
                       {preacher.bio}
                     </p>
                   )}
-                  <p class="mt-1 flex items-center gap-1 text-xs text-slate-500">
+                  <p class="mt-1 flex items-center gap-1 text-xs text-slate-600 dark:text-slate-400">
                     <BookOpen size={14} aria-hidden="true" />
                     {`${count} ${pluralize(count, "prédication associée", "prédications associées")}`}
                   </p>
-                  <p class="mt-0.5 truncate text-[10px] text-slate-400">{`ID: ${preacher.id}`}</p>
+                  <p class="mt-0.5 truncate text-[10px] text-slate-600 dark:text-slate-400">{`ID: ${preacher.id}`}</p>
                   <div class="mt-2 flex flex-wrap gap-2">
                     <button
                       type="button"

@@ -182,7 +182,10 @@ export function PushTab({
 
   if (load.kind === "loading") {
     return (
-      <p role="status" class="rounded-2xl bg-white p-6 text-sm text-slate-500 dark:bg-slate-900">
+      <p
+        role="status"
+        class="rounded-2xl bg-white p-6 text-sm text-slate-600 dark:text-slate-400 dark:bg-slate-900"
+      >
         {PUSH_TAB_MESSAGES.loading}
       </p>
     );
@@ -350,19 +353,19 @@ export function PushPanel(props: PushPanelProps) {
           <BellRing size={20} aria-hidden="true" class="text-amber-500" />
           Notifications sur les téléphones
         </h2>
-        <p class="mt-1 text-sm text-slate-500 dark:text-slate-400">
+        <p class="mt-1 text-sm text-slate-600 dark:text-slate-400">
           Prévenez les auditeurs d’une nouvelle prédication ou d’une annonce, même quand
           l’application est fermée. Seuls ceux qui ont accepté les reçoivent.
         </p>
         <div class="mt-3 grid grid-cols-2 gap-3">
           <div class="rounded-xl bg-slate-100 p-3 dark:bg-slate-800">
-            <p class="text-xs text-slate-500 dark:text-slate-400">Téléphones inscrits</p>
+            <p class="text-xs text-slate-600 dark:text-slate-400">Téléphones inscrits</p>
             <p id="push-tokens" class="text-xl font-bold">
               {formatCount(status.tokens)}
             </p>
           </div>
           <div class="rounded-xl bg-slate-100 p-3 dark:bg-slate-800">
-            <p class="text-xs text-slate-500 dark:text-slate-400">Envoyées en 24 h</p>
+            <p class="text-xs text-slate-600 dark:text-slate-400">Envoyées en 24 h</p>
             <p id="push-today" class="text-xl font-bold">
               {`${status.sentToday} / ${status.dailyLimit}`}
             </p>
@@ -392,7 +395,7 @@ export function PushPanel(props: PushPanelProps) {
         <label class="block">
           <span class="mb-1 flex justify-between text-xs font-semibold">
             Titre *
-            <span class="font-normal text-slate-500">{`${title.trim().length}/${MAX_TITLE}`}</span>
+            <span class="font-normal text-slate-600 dark:text-slate-400">{`${title.trim().length}/${MAX_TITLE}`}</span>
           </span>
           <input
             id="push-title"
@@ -406,7 +409,7 @@ export function PushPanel(props: PushPanelProps) {
         <label class="block">
           <span class="mb-1 flex justify-between text-xs font-semibold">
             Message *
-            <span class="font-normal text-slate-500">{`${body.trim().length}/${MAX_BODY}`}</span>
+            <span class="font-normal text-slate-600 dark:text-slate-400">{`${body.trim().length}/${MAX_BODY}`}</span>
           </span>
           <textarea
             id="push-body"
@@ -433,7 +436,7 @@ export function PushPanel(props: PushPanelProps) {
               </option>
             ))}
           </select>
-          <span class="mt-1 block text-xs text-slate-500">
+          <span class="mt-1 block text-xs text-slate-600 dark:text-slate-400">
             Si vous liez une prédication, toucher la notification l’ouvre dans l’application.
           </span>
         </label>
@@ -444,7 +447,7 @@ export function PushPanel(props: PushPanelProps) {
           class="flex items-start gap-3 rounded-2xl bg-slate-100 p-3 dark:bg-slate-800"
         >
           <div class="min-w-0 flex-1">
-            <p class="flex items-center gap-1.5 text-[11px] text-slate-500">
+            <p class="flex items-center gap-1.5 text-[11px] text-slate-600 dark:text-slate-400">
               <span class="flex h-4 w-4 items-center justify-center rounded-full bg-amber-500">
                 <img src="/assets/ic-stat-mvrl-96.png" alt="" class="h-3 w-3" />
               </span>
@@ -499,7 +502,7 @@ export function PushPanel(props: PushPanelProps) {
               style={{ width: `${progressPercent(sending)}%` }}
             />
           </div>
-          <p class="mt-1 text-xs text-slate-500">
+          <p class="mt-1 text-xs text-slate-600 dark:text-slate-400">
             {`${formatCount(handledCount(sending))} sur ${formatCount(sending.targeted)} traités`}
           </p>
         </section>
@@ -590,7 +593,9 @@ export function PushPanel(props: PushPanelProps) {
           Derniers envois
         </h2>
         {status.recent.length === 0 ? (
-          <p class="mt-2 text-sm text-slate-500">Aucune notification envoyée pour le moment.</p>
+          <p class="mt-2 text-sm text-slate-600 dark:text-slate-400">
+            Aucune notification envoyée pour le moment.
+          </p>
         ) : (
           <ul class="mt-2 divide-y divide-slate-200 dark:divide-slate-800">
             {status.recent.map((m) => (
@@ -605,7 +610,7 @@ export function PushPanel(props: PushPanelProps) {
                   </span>
                 </div>
                 <p class="line-clamp-2 text-sm text-slate-600 dark:text-slate-300">{m.body}</p>
-                <p class="text-xs text-slate-500">{historyLine(m)}</p>
+                <p class="text-xs text-slate-600 dark:text-slate-400">{historyLine(m)}</p>
               </li>
             ))}
           </ul>
@@ -628,7 +633,7 @@ export function PushPanel(props: PushPanelProps) {
               <p class="text-sm font-semibold">{title.trim()}</p>
               <p class="text-sm">{body.trim()}</p>
               {linked && (
-                <p class="mt-1 text-xs text-slate-500">{`Ouvre la prédication « ${linked.titre} »`}</p>
+                <p class="mt-1 text-xs text-slate-600 dark:text-slate-400">{`Ouvre la prédication « ${linked.titre} »`}</p>
               )}
             </div>
             <p class="text-sm">

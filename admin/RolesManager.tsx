@@ -91,7 +91,7 @@ export function RolesManager({ roles, onSave }: RolesManagerProps) {
         class="flex w-full items-center justify-between gap-3 p-4 text-left"
       >
         <span class="font-bold">{`Fonctions des prédicateurs (${list.length})`}</span>
-        <span class="flex items-center gap-1 text-xs text-slate-500 dark:text-slate-400">
+        <span class="flex items-center gap-1 text-xs text-slate-600 dark:text-slate-400">
           Ajouter, modifier ou retirer
           <ChevronDown
             size={16}

@@ -190,7 +190,7 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
           <Layers size={20} aria-hidden="true" class="text-amber-500" />
           Séries d’enseignement et thèmes
         </h2>
-        <p class="text-sm text-slate-500 dark:text-slate-400">
+        <p class="text-sm text-slate-600 dark:text-slate-400">
           Personnalisez les séries et les thèmes affichés sur la page d’accueil (« Explorer par
           Thème ») et dans les filtres du catalogue.
         </p>
@@ -212,7 +212,7 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
         <section class="space-y-3">
           <div class="flex flex-wrap items-center gap-2">
             <h3 class="font-bold">Séries d’enseignement</h3>
-            <span class="rounded-full bg-amber-500/15 px-2 py-0.5 text-xs text-amber-700 dark:text-amber-300">
+            <span class="rounded-full bg-amber-500/15 px-2 py-0.5 text-xs text-amber-800 dark:text-amber-300">
               {`${series.length} active${s(series.length)}`}
             </span>
             <button
@@ -225,14 +225,14 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
               Nouvelle Série
             </button>
           </div>
-          <p class="text-sm text-slate-500 dark:text-slate-400">
+          <p class="text-sm text-slate-600 dark:text-slate-400">
             Ces séries apparaissent directement en carrousel sur la page d’accueil.
           </p>
           {series.length === 0 ? (
             <div class="rounded-2xl bg-white p-6 text-center dark:bg-slate-900">
               <Layers size={28} aria-hidden="true" class="mx-auto text-slate-400" />
               <p class="mt-2 font-semibold">Aucune série d’enseignement créée</p>
-              <p class="text-sm text-slate-500">
+              <p class="text-sm text-slate-600 dark:text-slate-400">
                 Créez votre première série pour structurer les enseignements du temple.
               </p>
               <button
@@ -288,7 +288,7 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
                     </div>
                     <div class="p-3">
                       <p class="truncate font-bold">{item.title}</p>
-                      <p class="line-clamp-2 text-sm text-slate-500 dark:text-slate-400">
+                      <p class="line-clamp-2 text-sm text-slate-600 dark:text-slate-400">
                         {item.description}
                       </p>
                     </div>
@@ -313,7 +313,7 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
         <section class="space-y-3">
           <div class="flex flex-wrap items-center gap-2">
             <h3 class="font-bold">Thèmes (« Explorer par Thème »)</h3>
-            <span class="rounded-full bg-amber-500/15 px-2 py-0.5 text-xs text-amber-700 dark:text-amber-300">
+            <span class="rounded-full bg-amber-500/15 px-2 py-0.5 text-xs text-amber-800 dark:text-amber-300">
               {`${categories.length} thème${s(categories.length)}`}
             </span>
             <button
@@ -326,7 +326,7 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
               Nouveau Thème
             </button>
           </div>
-          <p class="text-sm text-slate-500 dark:text-slate-400">
+          <p class="text-sm text-slate-600 dark:text-slate-400">
             Les thèmes permettent aux fidèles d’explorer les prédications par sujet sur l’Accueil et
             dans le Catalogue.
           </p>
@@ -334,7 +334,9 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
             <div class="rounded-2xl bg-white p-6 text-center dark:bg-slate-900">
               <Sparkles size={28} aria-hidden="true" class="mx-auto text-slate-400" />
               <p class="mt-2 font-semibold">Aucun thème créé</p>
-              <p class="text-sm text-slate-500">Créez des thèmes pour classer les messages.</p>
+              <p class="text-sm text-slate-600 dark:text-slate-400">
+                Créez des thèmes pour classer les messages.
+              </p>
               <button
                 type="button"
                 onClick={() => openTheme(null)}
@@ -356,10 +358,10 @@ export function SeriesThemesTab(props: SeriesThemesTabProps) {
                     </div>
                     <div class="min-w-0 flex-1 pr-16">
                       <p class="truncate font-bold">{theme.name}</p>
-                      <p data-count class="text-xs text-slate-500">
+                      <p data-count class="text-xs text-slate-600 dark:text-slate-400">
                         {`${count} prédication${s(count)}`}
                       </p>
-                      <p class="line-clamp-2 text-sm text-slate-500 dark:text-slate-400">
+                      <p class="line-clamp-2 text-sm text-slate-600 dark:text-slate-400">
                         {theme.description}
                       </p>
                     </div>

@@ -44,7 +44,7 @@ const FIELD =
 const SECTION = "rounded-2xl bg-white p-4 shadow-sm dark:bg-slate-900";
 const CHIP: Record<SimpleAudioStatus, string> = {
   publie: "bg-emerald-500/15 text-emerald-700 dark:text-emerald-400",
-  brouillon: "bg-amber-500/15 text-amber-700 dark:text-amber-400",
+  brouillon: "bg-amber-500/15 text-amber-800 dark:text-amber-400",
   archive: "bg-slate-500/15 text-slate-600 dark:text-slate-300",
 };
 
@@ -233,7 +233,7 @@ export function SimpleAudiosTab({
     <section id="simple-audios-tab" class="space-y-4">
       <header>
         <h2 class="text-xl font-bold">Message d’accueil et chants</h2>
-        <p class="text-sm text-slate-500 dark:text-slate-400">
+        <p class="text-sm text-slate-600 dark:text-slate-400">
           Le <strong>message d’accueil</strong> est écouté une fois, en entier, par chaque nouvelle
           personne avant de commencer ; il peut exister en <strong>fongbè</strong> et en{" "}
           <strong>français</strong> : la personne choisit sa langue. Les{" "}
@@ -341,7 +341,7 @@ export function SimpleAudiosTab({
                 value={chantTitle}
                 onInput={(event) => setChantTitle(event.currentTarget.value)}
               />
-              <p id="simple-title-help" class="mt-1 text-xs text-slate-500">
+              <p id="simple-title-help" class="mt-1 text-xs text-slate-600 dark:text-slate-400">
                 Le nom du fichier est proposé : corrigez-le si besoin.
               </p>
             </div>
@@ -353,7 +353,7 @@ export function SimpleAudiosTab({
                 <div class="flex items-start gap-2">
                   <div class="min-w-0 flex-1">
                     <p class="truncate text-sm font-semibold">{file.name}</p>
-                    <p id="simple-file-facts" class="text-xs text-slate-500">
+                    <p id="simple-file-facts" class="text-xs text-slate-600 dark:text-slate-400">
                       {(file.size / 1_048_576).toFixed(1)} Mo · Durée :{" "}
                       {seconds !== null ? formatClock(seconds) : "calcul en cours…"}
                     </p>
@@ -381,7 +381,7 @@ export function SimpleAudiosTab({
               <div class="relative flex flex-col items-center gap-2 rounded-2xl border-2 border-dashed border-slate-300 p-5 text-center text-sm dark:border-slate-700">
                 <Upload size={24} aria-hidden="true" class="text-amber-500" />
                 <p class="font-semibold">Touchez pour choisir un MP3</p>
-                <p class="text-xs text-slate-500">
+                <p class="text-xs text-slate-600 dark:text-slate-400">
                   MP3 uniquement, 200 Mo au plus, de 10 secondes à 24 heures
                 </p>
                 <input
@@ -479,7 +479,7 @@ export function SimpleAudiosTab({
           </p>
         )}
         {items !== null && items.length === 0 && !listError && (
-          <p class="text-sm text-slate-500">Aucun audio pour le moment.</p>
+          <p class="text-sm text-slate-600 dark:text-slate-400">Aucun audio pour le moment.</p>
         )}
         <ul class="divide-y divide-slate-200 dark:divide-slate-800">
           {(items ?? []).map((item) => {
@@ -514,7 +514,7 @@ export function SimpleAudiosTab({
                 ) : (
                   <p class="text-sm font-semibold">{item.titre}</p>
                 )}
-                <p class="text-xs text-slate-500">
+                <p class="text-xs text-slate-600 dark:text-slate-400">
                   {SIMPLE_AUDIO_TYPE_LABELS[item.type]}
                   {item.type === "accueil" && ` · ${LANGUAGE_LABELS[itemLanguage(item)]}`}
                   {` · ${formatClock(item.duree_secondes)} · ${sizeLabel(item.audio_size_bytes)}`}

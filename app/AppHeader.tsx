@@ -98,7 +98,7 @@ export function AppHeader(props: AppHeaderProps) {
           <button
             type="button"
             id="btn-admin-portal"
-            class="flex h-10 items-center gap-1.5 rounded-full px-2.5 text-emerald-600 transition hover:bg-emerald-500/10 dark:text-emerald-400"
+            class="flex h-10 items-center gap-1.5 rounded-full px-2.5 text-emerald-700 transition hover:bg-emerald-500/10 dark:text-emerald-400"
             title="Session Administrateur active (sécurisée)"
             aria-label="Session administrateur active"
             onClick={onOpenAdmin}

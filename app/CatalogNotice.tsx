@@ -91,7 +91,7 @@ export function CatalogNotice({ status, onRetry }: CatalogNoticeProps) {
         id="catalog-retry"
         type="button"
         onClick={onRetry}
-        class="rounded-full bg-amber-600 px-4 py-2 text-sm font-semibold text-white hover:bg-amber-700"
+        class="rounded-full bg-amber-700 px-4 py-2 text-sm font-semibold text-white hover:bg-amber-800"
       >
         Réessayer maintenant
       </button>

@@ -78,7 +78,7 @@ export function CreditsCard({ appName, contactUrl, onClose, onOpenManifesto }: C
               href={contactUrl}
               target="_blank"
               rel="noopener noreferrer"
-              class="flex items-center gap-2 rounded-full bg-emerald-600 px-4 py-2 text-sm font-semibold text-white hover:bg-emerald-500"
+              class="flex items-center gap-2 rounded-full bg-emerald-700 px-4 py-2 text-sm font-semibold text-white hover:bg-emerald-800"
             >
               <WhatsAppMark size={16} />
               Me contacter sur WhatsApp

@@ -7,7 +7,7 @@ export function Toast({ toast }: { toast: ToastRecord | null }) {
   const Icon = toast.type === "success" ? CircleCheck : CircleAlert;
   const tone =
     toast.type === "success"
-      ? "bg-emerald-600 text-white"
+      ? "bg-emerald-700 text-white"
       : toast.type === "error"
         ? "bg-rose-600 text-white"
         : "bg-slate-900 text-white dark:bg-slate-100 dark:text-slate-900";

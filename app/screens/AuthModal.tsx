@@ -93,7 +93,7 @@ const LENGTH_ERROR = `Le mot de passe doit comporter au moins ${MIN_PASSWORD_LEN
 const INPUT =
   "w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-amber-500 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-800 dark:text-slate-100";
 const PRIMARY =
-  "flex w-full items-center justify-center gap-2 rounded-xl bg-amber-600 px-4 py-3 text-sm font-bold text-white hover:bg-amber-700 disabled:cursor-not-allowed disabled:opacity-50";
+  "flex w-full items-center justify-center gap-2 rounded-xl bg-amber-700 px-4 py-3 text-sm font-bold text-white hover:bg-amber-800 disabled:cursor-not-allowed disabled:opacity-50";
 const LINK =
   "font-semibold text-amber-700 underline-offset-2 hover:underline disabled:opacity-50 dark:text-amber-400";
 const LABEL = "block space-y-1 text-sm font-medium";
@@ -600,7 +600,7 @@ export function AuthModal({
     return (
       <p
         id="auth-sync-line"
-        class={`flex items-center gap-1.5 text-xs font-medium ${amber ? "text-amber-700 dark:text-amber-400" : "text-emerald-600 dark:text-emerald-400"}`}
+        class={`flex items-center gap-1.5 text-xs font-medium ${amber ? "text-amber-700 dark:text-amber-400" : "text-emerald-700 dark:text-emerald-400"}`}
       >
         {syncStatus === "syncing" ? (
           <RefreshCw size={14} class="animate-spin" aria-hidden="true" />
@@ -618,7 +618,7 @@ export function AuthModal({
     return (
       <div class="space-y-4">
         <div class="flex items-center gap-3 rounded-2xl border border-slate-200 p-3 dark:border-slate-700">
-          <span class="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-amber-600 text-lg font-bold text-white">
+          <span class="flex h-12 w-12 shrink-0 items-center justify-center rounded-full bg-amber-700 text-lg font-bold text-white">
             {user.nom.charAt(0).toUpperCase() || "F"}
           </span>
           <div class="min-w-0 space-y-0.5">

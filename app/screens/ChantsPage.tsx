@@ -101,7 +101,7 @@ export function ChantsPage({
                 {downloadedIds.includes(song.id) ? (
                   <span
                     title="Disponible sans Internet"
-                    class="flex shrink-0 items-center gap-1 text-xs font-semibold text-emerald-600 dark:text-emerald-400"
+                    class="flex shrink-0 items-center gap-1 text-xs font-semibold text-emerald-700 dark:text-emerald-400"
                   >
                     <Check size={14} aria-hidden="true" />
                     Sans Internet

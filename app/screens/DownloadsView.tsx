@@ -209,7 +209,7 @@ export function DownloadsView(props: DownloadsViewProps) {
                   </button>
                 </div>
                 <div class="min-w-0 flex-1">
-                  <p class="flex items-center gap-1 text-xs font-medium text-emerald-600 dark:text-emerald-400">
+                  <p class="flex items-center gap-1 text-xs font-medium text-emerald-700 dark:text-emerald-400">
                     <Check size={12} aria-hidden="true" />
                     {`Prêt hors-ligne • ${record.sizeMb} Mo`}
                   </p>

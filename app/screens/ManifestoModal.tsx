@@ -92,7 +92,7 @@ function ListenButton({ label, onClick }: { label: string; onClick: () => void }
   return (
     <button
       type="button"
-      class="inline-flex items-center gap-1 text-xs font-semibold text-amber-600 hover:underline dark:text-amber-400"
+      class="inline-flex items-center gap-1 text-xs font-semibold text-amber-700 hover:underline dark:text-amber-400"
       onClick={onClick}
     >
       <Play size={12} aria-hidden="true" />
@@ -349,7 +349,7 @@ export function ManifestoModal({
     <div>
       {chapterHeader(2, MANIFESTO_CHAPTER_2.heading)}
       <p class="p-3">{MANIFESTO_CHAPTER_2.intro}</p>
-      <p class="px-3 text-xs font-bold tracking-wide text-amber-600 uppercase dark:text-amber-400">
+      <p class="px-3 text-xs font-bold tracking-wide text-amber-700 uppercase dark:text-amber-400">
         {MANIFESTO_CHAPTER_2.overline}
       </p>
       <div class="mt-2 grid grid-cols-1 gap-3 sm:grid-cols-2">

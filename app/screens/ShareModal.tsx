@@ -148,7 +148,7 @@ export function ShareModal({
           <button
             type="button"
             id="share-whatsapp-btn"
-            class={`${TARGET_BUTTON} bg-emerald-600 hover:bg-emerald-700`}
+            class={`${TARGET_BUTTON} bg-emerald-700 hover:bg-emerald-800`}
             onClick={() => openUrl(targets.whatsapp)}
           >
             <MessageCircle size={22} aria-hidden="true" />
@@ -157,7 +157,7 @@ export function ShareModal({
           <button
             type="button"
             id="share-telegram-btn"
-            class={`${TARGET_BUTTON} bg-sky-500 hover:bg-sky-600`}
+            class={`${TARGET_BUTTON} bg-sky-700 hover:bg-sky-800`}
             onClick={() => openUrl(targets.telegram)}
           >
             <Send size={22} aria-hidden="true" />
