@@ -50,6 +50,19 @@ async function fileDigest(page: Page, source: "stored" | "server", id: string, a
   );
 }
 
+/** The storage path of a sermon's MP3, so that a fault meets its download and not a picture. */
+async function audioPath(page: Page, id: string, api: string): Promise<string> {
+  return page.evaluate(
+    async ({ id, api, key }) => {
+      const play = await (
+        await fetch(`${api}/functions/v1/mvrl-audio-play?id=${id}&apikey=${key}`)
+      ).json();
+      return new URL(play.url as string).pathname;
+    },
+    { id, api, key: LOCAL_PUBLISHABLE_KEY },
+  );
+}
+
 test("a download cut mid-body resumes byte-exact, is listed, and plays offline from the downloads tab", async ({
   page,
   context,
@@ -76,10 +89,12 @@ test("a download cut mid-body resumes byte-exact, is listed, and plays offline f
   const id = (await button.getAttribute("id"))!.replace("btn-dl-card-", "");
   const served = await fileDigest(page, "server", id, origins.api);
   const cut = Math.floor(served.size * 0.6);
+  // Pictures below the first screen load late from the same storage: the fault is the MP3's.
+  const path = await audioPath(page, id, origins.api);
   ranges.length = 0;
   // The pause lets the browser hand the first bytes to the page before the connection breaks.
   await control.fault({
-    path: "/storage",
+    path,
     method: "GET",
     stallAfterBytes: cut,
     stallMs: 400,
