@@ -1,4 +1,5 @@
 import { fireEvent, render } from "@testing-library/preact";
+import { render as draw } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { useEscapeClose } from "./escapeClose";
 
@@ -24,6 +25,16 @@ describe("useEscapeClose", () => {
     view.unmount();
     escape();
     expect(below).toHaveBeenCalledTimes(1);
+  });
+
+  it("closes a layer by an Escape pressed as soon as it is drawn", () => {
+    const onClose = vi.fn();
+    const host = document.createElement("div");
+    // Drawn outside the test helper's act(), as the app draws it: no later flush of effects.
+    draw(<Layer onClose={onClose} />, host);
+    escape();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    draw(null, host);
   });
 
   it.each([

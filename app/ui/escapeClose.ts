@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useLayoutEffect, useRef } from "preact/hooks";
 
 /** The open layers that Escape closes, the last opened on top. */
 const openLayers: { current: () => void }[] = [];
@@ -18,7 +18,8 @@ function closeTopLayer(event: KeyboardEvent): void {
 export function useEscapeClose(onClose: () => void, active = true): void {
   const layer = useRef(onClose);
   layer.current = onClose;
-  useEffect(() => {
+  // Taken before the layer is painted: an Escape pressed as soon as it shows closes it.
+  useLayoutEffect(() => {
     if (!active) return;
     if (openLayers.length === 0) window.addEventListener("keydown", closeTopLayer);
     openLayers.push(layer);
