@@ -37,6 +37,9 @@ export default defineConfig(({ command, mode }) => {
       // Every web view the app runs in knows modulepreload: the polyfill would only weigh.
       modulePreload: { polyfill: false },
       rollupOptions: {
+        // Class fields are set in their constructors, not through a helper the entry would carry
+        // (0.4 KB gzip): no class of the app has a field that an accessor or a read-only shadows.
+        transform: { assumptions: { setPublicClassFields: true } },
         // The browser tests' harness page is built beside the app in the "e2e" mode only.
         input: {
           main: "index.html",
