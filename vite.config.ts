@@ -6,6 +6,7 @@ import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
 import { devServerRules } from "./scripts/devServerRules.ts";
 import { refuseIncompleteBuild } from "./scripts/buildSettings.ts";
 import { firstPagePreload, firstPagePreloadScript } from "./scripts/firstPagePreload.ts";
+import { inlineStyles } from "./scripts/inlineStyles.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -28,6 +29,7 @@ export default defineConfig(({ command, mode }) => {
       // VITE_STORAGE_ORIGIN: where signed audio and pictures are served from.
       htmlHints({ apiUrl: env.VITE_BACKEND_BASE_URL, storageUrl: env.VITE_STORAGE_ORIGIN }),
       firstPagePreload(firstPageScript),
+      inlineStyles(),
       offlineShellPlugin(hostingOrigins),
       devServerRules(hostingOrigins),
     ],
