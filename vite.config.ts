@@ -6,6 +6,7 @@ import { offlineShellPlugin } from "./scripts/offlineShellPlugin.ts";
 import { devServerRules } from "./scripts/devServerRules.ts";
 import { refuseIncompleteBuild } from "./scripts/buildSettings.ts";
 import { firstPagePreload, firstPagePreloadScript } from "./scripts/firstPagePreload.ts";
+import { inlineStyles } from "./scripts/inlineStyles.ts";
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), "VITE_"), ...process.env };
@@ -28,6 +29,7 @@ export default defineConfig(({ command, mode }) => {
       // VITE_STORAGE_ORIGIN: where signed audio and pictures are served from.
       htmlHints({ apiUrl: env.VITE_BACKEND_BASE_URL, storageUrl: env.VITE_STORAGE_ORIGIN }),
       firstPagePreload(firstPageScript),
+      inlineStyles(),
       offlineShellPlugin(hostingOrigins),
       devServerRules(hostingOrigins),
     ],
@@ -37,6 +39,9 @@ export default defineConfig(({ command, mode }) => {
       // Every web view the app runs in knows modulepreload: the polyfill would only weigh.
       modulePreload: { polyfill: false },
       rollupOptions: {
+        // Class fields are set in their constructors, not through a helper the entry would carry
+        // (0.4 KB gzip): no class of the app has a field that an accessor or a read-only shadows.
+        transform: { assumptions: { setPublicClassFields: true } },
         // The browser tests' harness page is built beside the app in the "e2e" mode only.
         input: {
           main: "index.html",

@@ -44,8 +44,10 @@ export function AppHeader(props: AppHeaderProps) {
     <header class="sticky top-0 z-30 border-b border-slate-200/80 bg-white/90 px-4 pt-[env(safe-area-inset-top)] backdrop-blur dark:border-slate-800/80 dark:bg-slate-950/90">
       <div class="flex items-center gap-3 py-2.5">
         <div class="relative h-10 w-10 shrink-0">
+          {/* Low priority: on the app's connection it would go ahead of the code that draws the page. */}
           <img
             src="/assets/icon-192.png"
+            fetchpriority="low"
             alt="Logo officiel de Miravelle"
             width={40}
             height={40}

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { THEME_COLOR_CHOICES } from "../core/themeColors";
 import type { Category, ProgressEntry, Series } from "../core/types";
 import { sermon } from "../test/fixtures";
-import { mostListenedOf, seriesCount, themeTileColor } from "./homeRules";
+import { firstSightPictures, mostListenedOf, seriesCount, themeTileColor } from "./homeRules";
 import { HomeView } from "./HomeView";
 import type { HomeViewProps } from "./HomeView";
 
@@ -308,6 +308,30 @@ describe("HomeView first sight", () => {
     const entry = document.getElementById("home-open-chants");
     const seen = !entry ? "absent" : entry.classList.contains("invisible") ? "hidden" : "shown";
     expect(seen).toBe(state);
+  });
+
+  const cover = (id: string) => `https://img.test/${id}.webp`;
+  const face = (id: string) => `https://img.test/face-${id}.webp`;
+  it.each([
+    ["covers", [sermon("s1", { coverUrl: cover("1") }), sermon("s2", { coverUrl: cover("2") })]],
+    [
+      "a photo where a cover is missing, a draft first, a tile shown twice",
+      [
+        sermon("d1", { statut: "brouillon", coverUrl: cover("d") }),
+        sermon("s1", { portraitUrl: face("1") }),
+        sermon("s2", { coverUrl: cover("2"), portraitUrl: face("2") }),
+        sermon("s3", { coverUrl: cover("3") }),
+      ],
+    ],
+    ["only drafts", [sermon("d1", { statut: "brouillon", coverUrl: cover("d") })]],
+    ["no picture at all", [sermon("s1"), sermon("s2")]],
+  ])("the pictures asked for ahead are the first sight's drawn ones (%s)", (_, list) => {
+    renderHome({ sermons: list });
+    const drawn = Array.from(
+      document.querySelectorAll<HTMLImageElement>('img[fetchpriority="high"]'),
+      (image) => image.getAttribute("src"),
+    );
+    expect(firstSightPictures(list).sort()).toEqual([...new Set(drawn)].sort());
   });
 
   it("a failed first load shows the empty screen, not placeholders", () => {

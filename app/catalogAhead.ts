@@ -18,7 +18,9 @@ function untilAborted<T>(answer: Promise<T>, signal?: AbortSignal): Promise<T> {
  * Starts the request of page 0 at once, before the first render, and hands that answer to the
  * first caller that asks for page 0; every other call loads as usual.
  */
-export function loadFirstPageAhead(load: PageLoader): PageLoader & { answer: Promise<unknown> } {
+export function loadFirstPageAhead(
+  load: PageLoader,
+): PageLoader & { answer: Promise<CatalogPage> } {
   const answer = load(0);
   let ahead: Promise<CatalogPage> | null = answer;
   // The first caller receives a failure; until then it is not an unhandled rejection.

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CATALOG_CACHE_KEY } from "../core/catalogCache";
+import type { CatalogPage } from "../core/types";
+import { page, sermon } from "../test/fixtures";
 
-const loadCatalogPage = vi.fn(() => new Promise<never>(() => {}));
+const loadCatalogPage = vi.fn((): Promise<CatalogPage> => new Promise<never>(() => {}));
 vi.mock("../core/catalog", () => ({ loadCatalogPage }));
 
 const frames: FrameRequestCallback[] = [];
@@ -46,5 +48,36 @@ describe("the first page asked for by the entry module", () => {
     await drawFrames(2);
     // Either way the first load is one request, not two.
     expect(loadCatalogPage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the first sight's pictures on a first visit", () => {
+  it.each([
+    ["no kept catalogue: asked for once the first page answers", false, 1],
+    ["a kept catalogue: left to the drawing", true, 0],
+  ])("%s", async (_name, kept, asked) => {
+    const requested: HTMLImageElement[] = [];
+    vi.stubGlobal(
+      "Image",
+      class extends Image {
+        constructor() {
+          super();
+          requested.push(this);
+        }
+      },
+    );
+    const coverUrl = "https://img.test/hero.webp";
+    loadCatalogPage.mockReturnValueOnce(Promise.resolve(page([sermon("s1", { coverUrl })])));
+    if (kept) localStorage.setItem(CATALOG_CACHE_KEY, "{}");
+    await import("./firstPage");
+    await settle();
+    expect(requested).toHaveLength(asked);
+    for (const image of requested) {
+      expect([image.src, image.fetchPriority, image.referrerPolicy]).toEqual([
+        coverUrl,
+        "high",
+        "no-referrer",
+      ]);
+    }
   });
 });

@@ -2,6 +2,7 @@ import { loadCatalogPage } from "../core/catalog";
 import { CATALOG_CACHE_KEY } from "../core/catalogCache";
 import { firstSightShownAfter, loadAfter, setFirstSight } from "../core/frames";
 import { loadFirstPageAhead, type PageLoader } from "./catalogAhead";
+import { firstSightPictures } from "./homeRules";
 
 /** A kept catalogue draws the first screen; its refresh can wait for that screen. */
 function hasKeptCatalog(): boolean {
@@ -15,6 +16,24 @@ function hasKeptCatalog(): boolean {
 /** Without a kept catalogue, the first page is asked for at once, when this module is imported. */
 const ahead = hasKeptCatalog() ? null : loadFirstPageAhead(loadCatalogPage);
 let shown: Promise<void> | null = null;
+
+/** Held until the first sight is shown: a loaded picture nothing refers to may be let go. */
+const picturesAhead: HTMLImageElement[] = [];
+
+/**
+ * The first sight's pictures are asked for as soon as the first page has answered, rather than
+ * once the app has drawn that page; the drawn pictures, of the same addresses, take these loads.
+ */
+ahead?.answer.then(
+  (page) => {
+    for (const src of firstSightPictures(page.sermons)) {
+      const image = { fetchPriority: "high", referrerPolicy: "no-referrer", src } as const;
+      picturesAhead.push(Object.assign(new Image(), image));
+    }
+    void firstSightShown().then(() => picturesAhead.splice(0));
+  },
+  () => {},
+);
 
 /**
  * Settles once the first screen is shown with its pictures: drawn from the kept catalogue, or

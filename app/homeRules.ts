@@ -25,6 +25,14 @@ export function latestOf(sermons: readonly Sermon[]): Sermon[] {
   return sermons.filter(isPublished).slice(0, LATEST_COUNT);
 }
 
+/** The pictures the home screen shows at first sight: its hero's and its first tiles'. */
+export function firstSightPictures(sermons: readonly Sermon[]): string[] {
+  // The hero is the first tile, unless no sermon is published (a staff list of drafts).
+  const shown = [heroOf(sermons), ...latestOf(sermons).slice(1, FIRST_SIGHT_TILES)];
+  // Each shows its cover, else its preacher's photo.
+  return shown.map((sermon) => sermon?.coverUrl || sermon?.portraitUrl).filter(Boolean) as string[];
+}
+
 /** Published sermons heard at least once, most heard first; equal counts keep list order. */
 export function mostListenedOf(sermons: readonly Sermon[]): Sermon[] {
   return sermons
