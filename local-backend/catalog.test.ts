@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { SERMON_COLUMNS } from "../core/backendUrls";
 import { DEMO_TRACKS } from "./media";
 import { DEMO, THEME_COLORS } from "./seed";
 import { API, makeTestBackend, READY_TIMEOUT_MS } from "./testing";
@@ -41,22 +42,8 @@ describe("catalogue search procedure", () => {
     async (size) => {
       const rows = await walk({}, size);
       expect(rows.map((row) => row.id)).toEqual(DEMO.publishedSermonIds);
-      expect(Object.keys(rows[0]!)).toEqual([
-        "id",
-        "titre",
-        "slug",
-        "predicateur_id",
-        "categorie_id",
-        "serie_id",
-        "date_predication",
-        "duree_secondes",
-        "description",
-        "passages_bibliques",
-        "cover_url",
-        "audio_size_bytes",
-        "publie_at",
-        "ecoutes_count",
-      ]);
+      // The procedure answers the columns the app's catalogue client reads.
+      expect(Object.keys(rows[0]!)).toEqual([...SERMON_COLUMNS]);
     },
   );
 
