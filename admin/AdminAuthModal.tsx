@@ -14,7 +14,7 @@ export interface AdminAuthModalProps {
 }
 
 export const SIGN_IN_AGAIN_NOTICE =
-  "Votre session a pris fin. Reconnectez-vous : ce que vous avez saisi dans la console est gardé.";
+  "Reconnectez-vous pour continuer : ce que vous avez saisi dans la console est gardé.";
 
 const FIELD =
   "w-full rounded-xl border border-slate-300 bg-white px-3 py-2.5 text-sm text-slate-900 outline-none focus:border-amber-500 focus:ring-2 focus:ring-amber-500/30 disabled:opacity-60 dark:border-slate-700 dark:bg-slate-900 dark:text-white";

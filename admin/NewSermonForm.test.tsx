@@ -137,6 +137,32 @@ describe("NewSermonForm", () => {
     expect($<HTMLButtonElement>("#admin-btn-publish").disabled).toBe(true);
   });
 
+  it("stops a playing preview when the send starts, its controls being held still", async () => {
+    const sending = deferred<boolean>();
+    const send = { ...idleSend(), start: vi.fn(() => sending.promise) };
+    const players: HTMLAudioElement[] = [];
+    const media = fakeMedia();
+    const create = media.createAudio;
+    media.createAudio = (url) => {
+      const audio = create(url);
+      players.push(audio);
+      return audio;
+    };
+    const { $ } = renderForm({ send, media });
+    await act(async () => drop($("#sermon-drop-zone"), mp3()));
+    fireEvent.change($("#sermon-preacher"), { target: { value: "p1" } });
+    fireEvent.change($("#sermon-category"), { target: { value: "t1" } });
+    await act(async () => {
+      fireEvent.click($("#sermon-preview"));
+    });
+    const playing = players.find((audio) => vi.mocked(audio.play).mock.calls.length > 0)!;
+    await act(async () => {
+      fireEvent.click($("#admin-btn-publish"));
+    });
+    expect(send.start).toHaveBeenCalled();
+    expect(playing.pause).toHaveBeenCalled();
+  });
+
   it("shows a failed check and sends nothing", async () => {
     const send = idleSend();
     const { $ } = renderForm({ send, media: { ...fakeMedia(), createUrl: () => "" } });

@@ -327,6 +327,8 @@ export function NewSermonForm({
       setCheckError(prepared.error);
       return;
     }
+    // The preview's controls are held still during the send: its sound stops with them.
+    stopPreview();
     const generation = drafts?.generation;
     const ok = await send.start(prepared.sermon, notify, file!);
     // The draft is emptied even when the send ends while another tab is shown, but not once

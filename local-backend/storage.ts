@@ -34,13 +34,20 @@ export interface StorageDeps {
   recordedSize?(key: string): Promise<number | null>;
 }
 
+const MAX_KNOWN_SIZES = 50_000;
+
 /**
  * The size of an MP3 as its sermon or welcome/chant row records it; null when no row names it
  * (an upload not yet committed) or the database cannot tell, so reads never hang on it.
  */
 export function recordedAudioSize(db: Pick<Database, "asService">) {
+  // An MP3's key names one upload, whose recorded size never changes: asked for once, not at
+  // every ranged read of a player.
+  const known = new Map<string, number>();
   return async (key: string): Promise<number | null> => {
     if (!key.endsWith(".mp3")) return null;
+    const size = known.get(key);
+    if (size !== undefined) return size;
     try {
       const rows = await db.asService((tx) =>
         tx.query<{ size: string | number }>(
@@ -55,7 +62,10 @@ export function recordedAudioSize(db: Pick<Database, "asService">) {
           [key],
         ),
       );
-      return rows.length === 0 ? null : Number(rows[0]!.size);
+      if (rows.length === 0) return null;
+      if (known.size >= MAX_KNOWN_SIZES) known.clear();
+      known.set(key, Number(rows[0]!.size));
+      return known.get(key)!;
     } catch {
       return null;
     }

@@ -39,6 +39,17 @@ export function portBusy(port: number): StartupError {
 
 /** The password kept in `file`, made and written (owner only) when there is none. */
 export function keptStaffPassword(file: string): string {
+  try {
+    return keepStaffPassword(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw new StartupError(
+      `Le mot de passe de l’équipe ne peut pas être lu ni gardé dans ${file} (${code}) : corrigez les droits de ce fichier, supprimez-le, ou choisissez le mot de passe avec MVRL_STAFF_PASSWORD.`,
+    );
+  }
+}
+
+function keepStaffPassword(file: string): string {
   let kept = "";
   try {
     kept = readFileSync(file, "utf8").trim();
